@@ -9,8 +9,17 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import type { RouteModule } from '../../../e2e/backend/types';
 
 import { accountSwitchKit, SECOND_PHONE } from '@/app/providers/testing/account_switch_kit';
+import { providerOverride } from '@/app/providers/testing/provider_override';
 import { cleanUpFrameKitsAfterEach, settle } from '@/app/startup/testing/frame_test_kit';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
+import {
+  pendingQuestionnaireProvider,
+  questionnaireCountdownDurationProvider,
+  questionnaireLifecycleControllerProvider,
+} from '@/features/chat/state/questionnaire_lifecycle';
 import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
@@ -73,5 +82,57 @@ describe('the wishlist hearts across a change of account', () => {
       .catch(() => undefined);
     expect(app.usersOn('/api/v1/app/wishlist/items/delete')).toStrictEqual([]);
     stopView();
+  });
+});
+
+describe('a questionnaire across a change of account', () => {
+  const interrupt: QuestionnaireInterruptData = {
+    conversationId: 'conv_q',
+    interruptId: 'i_detached',
+    receivedAt: new Date(),
+    questionnaire: {
+      questionnaireId: 'qn_1',
+      title: '购买偏好',
+      questions: [{ id: 'q1', question: '预算？', isMulti: false, options: [{ label: 'A' }] }],
+    },
+  };
+  const COUNTDOWN_MS = 150;
+
+  it('a detached questionnaire ends with its account and its expiry submits nothing for the next', async () => {
+    backend.setScenario('default');
+    const countdown = questionnaireCountdownDurationProvider as unknown as Parameters<
+      typeof providerOverride<number>
+    >[0];
+    const app = accountSwitchKit(backend.url, trackKit, {
+      extra: [providerOverride(countdown, COUNTDOWN_MS)],
+    });
+    await app.signIn(DEV_USER.phone);
+    const stopBackground = app.k.store.get(questionnaireBackgroundCoordinatorProvider).start();
+    // Its stream entry is gone: nothing but the questionnaire's own state holds it.
+    app.k.store.get(questionnaireLifecycleControllerProvider).showInterrupt(interrupt);
+    expect(app.k.store.get(pendingQuestionnaireProvider)).toBe(interrupt);
+
+    const atSignOut: unknown[] = [];
+    const stop = app.k.store.get(authControllerProvider).subscribe((state) => {
+      if (!state.user && atSignOut.length === 0) {
+        atSignOut.push(app.k.store.get(pendingQuestionnaireProvider));
+      }
+    });
+    await app.signOut();
+    stop();
+    expect(atSignOut).toStrictEqual([null]);
+    await app.signIn(SECOND_PHONE);
+    await new Promise((resolve) => setTimeout(resolve, COUNTDOWN_MS * 3));
+    await settle();
+
+    expect(app.usersOn('/v1/hitl/resume')).toStrictEqual([]);
+    // The dialog's late submit of the first account's answers is refused unsent too.
+    await expect(
+      app.k.store
+        .get(questionnaireLifecycleControllerProvider)
+        .submitAnswers({ q1: 'A' }, interrupt),
+    ).rejects.toBeInstanceOf(Error);
+    expect(app.usersOn('/v1/hitl/resume')).toStrictEqual([]);
+    stopBackground();
   });
 });

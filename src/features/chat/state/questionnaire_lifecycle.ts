@@ -5,8 +5,10 @@
  */
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
+import type { RequestAccount } from '@/data/network/request_account';
 import {
   loggerProvider,
+  requestAccountProvider,
   stateHandleOf,
   writableStateHandleOf,
   type StateHandle,
@@ -36,6 +38,8 @@ export enum QuestionnaireCloseReason {
 /** How long a close nobody waits for may take before it is given up. */
 export const QUESTIONNAIRE_AUTO_CLOSE_TIMEOUT_MS = 2_000;
 export const QUESTIONNAIRE_SUBMIT_FAILED_MESSAGE = '问卷提交失败';
+/** Why the answers of a questionnaire whose account signed out are not sent. */
+const QUESTIONNAIRE_ACCOUNT_ENDED_MESSAGE = 'questionnaire of an account no longer signed in';
 
 /** Query order independent: the answers sorted by question id, "id=answer" joined by "&". */
 export function answersSignature(answers: Readonly<Record<string, string>>): string {
@@ -141,6 +145,8 @@ export interface QuestionnaireLifecycleDeps {
   readonly draft: WritableStateHandle<QuestionnaireDialogDraft | null>;
   readonly currentIndex: WritableStateHandle<number>;
   readonly chatApi: StateHandle<Pick<ChatApiRepository, 'resumeHitlQuestionnaire'>>;
+  /** The account signed in now; a questionnaire belongs to the one it was shown under. */
+  readonly account?: StateHandle<RequestAccount | null>;
   readonly logger: Logger;
   readonly countdownMs?: number;
   readonly autoCloseTimeoutMs?: number;
@@ -150,6 +156,8 @@ export interface QuestionnaireLifecycleDeps {
 export class DefaultQuestionnaireLifecycleController implements QuestionnaireLifecycleController {
   readonly #inFlight = new Map<string, Promise<ResumeOutcome>>();
   readonly #completed = new Set<string>();
+  /** The account each shown interrupt arrived under. */
+  readonly #owners = new Map<string, RequestAccount>();
 
   constructor(private readonly deps: QuestionnaireLifecycleDeps) {}
 
@@ -161,7 +169,28 @@ export class DefaultQuestionnaireLifecycleController implements QuestionnaireLif
     }
     if (pending) this.#closeBestEffortFor(pending, QuestionnaireCloseReason.interruptReplaced);
     this.#ensureDraft(interrupt, options.receivedAt);
+    this.#own(interrupt.interruptId);
     this.deps.pending.set(interrupt);
+  }
+
+  /**
+   * Ties the interrupt to the account signed in now. When that account ends, the questionnaire
+   * ends with it, unanswered and unsent: nothing of it may go out under the next account.
+   */
+  #own(interruptId: string): void {
+    const account = this.deps.account?.get();
+    if (!account || this.#owners.has(interruptId)) return;
+    this.#owners.set(interruptId, account);
+    account.onEnd(() => this.#clearIfActive(interruptId));
+  }
+
+  /** Whether the interrupt arrived under an account that is no longer signed in. */
+  #ownerEnded(interruptId: string): boolean {
+    const owner = this.#owners.get(interruptId);
+    if (owner) return owner.ended;
+    // An interrupt this controller never showed is answered by whoever is signed in now, but
+    // never once that account has ended.
+    return this.deps.account?.get()?.ended ?? false;
   }
 
   async submitAnswers(
@@ -273,6 +302,9 @@ export class DefaultQuestionnaireLifecycleController implements QuestionnaireLif
     timeoutMs: number | undefined,
   ): Promise<ResumeOutcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    if (this.#ownerEnded(interrupt.interruptId)) {
+      return { success: false, error: new ChatApiException(QUESTIONNAIRE_ACCOUNT_ENDED_MESSAGE) };
+    }
     try {
       const request = Promise.resolve().then(() =>
         this.deps.chatApi
@@ -343,6 +375,7 @@ const pendingHandleProvider = writableStateHandleOf(pendingQuestionnaireProvider
 const draftHandleProvider = writableStateHandleOf(questionnaireDialogDraftProvider);
 const indexHandleProvider = writableStateHandleOf(pendingQuestionnaireCurrentIndexProvider);
 const chatApiHandleProvider = stateHandleOf(chatApiRepositoryProvider);
+const requestAccountHandleProvider = stateHandleOf(requestAccountProvider);
 
 /** The questionnaire controller of the registry, created once. */
 export const questionnaireLifecycleControllerProvider: Atom<QuestionnaireLifecycleController> =
@@ -353,6 +386,7 @@ export const questionnaireLifecycleControllerProvider: Atom<QuestionnaireLifecyc
         draft: get(draftHandleProvider),
         currentIndex: get(indexHandleProvider),
         chatApi: get(chatApiHandleProvider),
+        account: get(requestAccountHandleProvider),
         logger: get(loggerProvider),
         countdownMs: get(questionnaireCountdownDurationProvider),
         autoCloseTimeoutMs: get(questionnaireAutoCloseTimeoutProvider),
