@@ -38,6 +38,7 @@ import { appRouterProvider, AppRouter } from '@/app/router/navigation';
 import { expertDraftOf } from '@/app/router/route_args';
 import { payloadOfKind } from '@/app/router/route_payloads';
 import { chatInputServicesProvider } from '@/features/chat/state/chat_input/chat_input_services';
+import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { homeRouteNavigatorProvider } from '@/features/home/state/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -299,6 +300,21 @@ describe('navigation roots', () => {
       files: [],
       autoSend: true,
     });
+  });
+
+  it('a shown question opens a research draft only while the list that shows it is mounted', () => {
+    const store = createAppProviderRegistry();
+    const router = store.get(appRouterProvider);
+    const pushed: string[] = [];
+    jest.spyOn(router, 'push').mockImplementation((location) => {
+      pushed.push(location);
+      return true;
+    });
+    const host = store.get(messageListHostProvider);
+    host.launchDeepGuideDraft('研究扫地机', () => false);
+    expect(pushed).toStrictEqual([]);
+    host.launchDeepGuideDraft('研究扫地机', () => true);
+    expect(pushed).toStrictEqual(['/deep-research']);
   });
 
   it('each app registry hands its features a router of its own and a route-key navigator over it', () => {

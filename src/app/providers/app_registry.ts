@@ -346,9 +346,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       }));
       provide(store, messageListHostProvider, () => ({
         openExpertDraft: (text) => void openExpertDraft(text, [], true),
-        // Called from the tap on a shown question.
-        launchDeepGuideDraft: (text) =>
-          void launchDeepGuideDraft(deepGuideLauncher, text, [], () => true),
+        // Called from the tap on a shown question, while the list that shows it is mounted.
+        launchDeepGuideDraft: (text, isMounted) =>
+          void launchDeepGuideDraft(deepGuideLauncher, text, [], isMounted),
         shareMessage: (message) => store.get(chatMessageShareRequestProvider)?.(message),
         writeClipboard: writePlatformClipboard,
       }));

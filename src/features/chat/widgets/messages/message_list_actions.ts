@@ -29,8 +29,11 @@ import { buildChatMessageCopyMarkdown } from '../copy/chat_message_copy';
 
 /** What the list hands to the screens and services around it. */
 export interface MessageListHost {
-  /** Opens a new deep research draft with the question (deep mode, no conversation yet). */
-  readonly launchDeepGuideDraft: (text: string) => void;
+  /**
+   * Opens a new deep research draft with the question (deep mode, no conversation yet), only
+   * while `isMounted` says the list that asked still shows.
+   */
+  readonly launchDeepGuideDraft: (text: string, isMounted: () => boolean) => void;
   /** Opens a new expert consultation that sends the question at once. */
   readonly openExpertDraft: (text: string) => void;
   /**
@@ -107,7 +110,7 @@ export function messageListActions(
       const hasConversation = get(currentConversationIdProvider) !== null;
       const host = get(messageListHostProvider);
       if (deep && !hasConversation) {
-        host.launchDeepGuideDraft(question.question);
+        host.launchDeepGuideDraft(question.question, mounted);
         return;
       }
       if (expert && !hasConversation) {
