@@ -197,6 +197,22 @@ describe('telemetry uploads against the development backend', () => {
     expect([...k.store.events.keys()].sort()).toEqual([...firstIds].sort());
   });
 
+  it('leaves a stored batch recorded for another user than its first event’s unsent and unchanged', async () => {
+    const k = rig(signedIn('u1', 'u2'), TELEMETRY_SCENARIOS.retryAfter);
+    await k.store.append(event('high', 'u1'));
+    // Frozen for u1 and held by the 503; its record then names u2, both users signed in.
+    await k.uploader.tryUpload();
+    const [held] = [...k.store.batches.values()];
+    const mismatched = held!.copyWith({ expectedPublicUserId: 'u2' });
+    await k.store.savePendingBatch(mismatched);
+    k.clock.now = START_MS + 600_000;
+    await k.uploader.tryUpload({ forceRetry: true });
+
+    expect(k.batches().length).toBe(1);
+    expect([...k.store.batches.values()]).toStrictEqual([mismatched]);
+    expect(k.store.events.size).toBe(1);
+  });
+
   it.each([
     [TELEMETRY_SCENARIOS.invalidAck, 'http_200', START_MS + 2_000],
     [TELEMETRY_SCENARIOS.wrongBatchId, 'ack_or_batch_id_mismatch', START_MS + 60_000],
