@@ -98,7 +98,10 @@ describe('AppUpdateDownloader', () => {
     const progress: (number | undefined)[] = [];
     const apk = await download(s.downloader, s.url('strong'), progress);
     expect(fs.readFileSync(apk).equals(APP_UPDATE_PACKAGE)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(`${apk}.json`, 'utf8'))).toEqual({ size: SIZE });
+    expect(JSON.parse(fs.readFileSync(`${apk}.json`, 'utf8'))).toEqual({
+      size: SIZE,
+      sha256: DIGEST,
+    });
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
     expect(s.listing()).toEqual([path.basename(apk), `${path.basename(apk)}.json`]);
@@ -236,6 +239,53 @@ describe('AppUpdateDownloader', () => {
     expect(
       await s.downloader.findCachedApk(s.url('strong'), '1.5.0', { size: SIZE, sha256: DIGEST }),
     ).toBe(apk);
+  });
+
+  // Each committed by a download, then left as the case says; only an unchanged file is reused.
+  const flipped = Buffer.from(APP_UPDATE_PACKAGE);
+  flipped.writeUInt8(flipped.readUInt8(SIZE >> 1) ^ 0xff, SIZE >> 1);
+  it.each<[string, AppUpdatePackageCheck | undefined, Buffer | null, object | null, boolean]>([
+    ['unchanged, the manifest giving no digest', undefined, null, null, true],
+    ['unchanged, the manifest giving its digest', { size: SIZE, sha256: DIGEST }, null, null, true],
+    ['a byte changed, the manifest giving no digest', undefined, flipped, null, false],
+    [
+      'a byte changed, the manifest giving its digest',
+      { size: SIZE, sha256: DIGEST },
+      flipped,
+      null,
+      false,
+    ],
+    [
+      'a byte cut off, the manifest giving no digest',
+      undefined,
+      APP_UPDATE_PACKAGE.subarray(1),
+      null,
+      false,
+    ],
+    ['its digest not kept (the size alone)', undefined, null, { size: SIZE }, false],
+    [
+      'its kept digest rewritten with the bytes',
+      undefined,
+      flipped,
+      { size: SIZE, sha256: bytesToHex(sha256(flipped)) },
+      true,
+    ],
+    [
+      'a manifest digest other than the kept one',
+      { size: SIZE, sha256: 'ab'.repeat(32) },
+      null,
+      null,
+      false,
+    ],
+  ])('a cached package %s: reused %s', async (_name, check, bytes, metadata, reused) => {
+    const s = setup();
+    const apk = await download(s.downloader, s.url('strong'));
+    if (bytes !== null) fs.writeFileSync(apk, bytes);
+    if (metadata !== null) fs.writeFileSync(`${apk}.json`, JSON.stringify(metadata));
+    expect(await s.downloader.findCachedApk(s.url('strong'), '1.5.0', check)).toBe(
+      reused ? apk : null,
+    );
+    expect(s.listing()).toEqual(reused ? [path.basename(apk), `${path.basename(apk)}.json`] : []);
   });
 
   it('keeps only the named package in a clean-up, and nothing without both parts', async () => {

@@ -8,12 +8,13 @@
  * only and only to the host the update manifest named or one the app lists for packages. A resume
  * asks the very address the kept part came from, and starts over from byte 0 when that address
  * redirects. A package is checked against what the backend said of it (its size and, when given,
- * its SHA-256) before it is handed on or reused; whatever is refused is deleted with its partial
- * data, so it never reaches the installer.
+ * its SHA-256) before it is handed on; a finished one is reused only while its size and SHA-256
+ * still match those it had when it was committed (and the manifest's, when given). Whatever is
+ * refused is deleted with its partial data, so it never reaches the installer.
  *
  * Files of a package P ("corvane_update_<sha256 of [version, url]>.apk"): P + ".part" (bytes so
  * far), P + ".part.json" (resume metadata: size, validators and the address the bytes came from),
- * P + ".json" (size of a finished file, and the manifest's digest it matched), and either metadata
+ * P + ".json" (size and SHA-256 of a finished file, as committed), and either metadata
  * file + ".tmp" (its atomic write).
  */
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -93,6 +94,9 @@ function contentLengthOf(header: string | null): number | null {
 
 const isPositiveInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+const isSha256Hex = (value: unknown): value is string =>
+  typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
 
 const isStrongEtag = (value: unknown): value is string =>
   typeof value === 'string' && !value.startsWith('W/');
@@ -212,15 +216,17 @@ export class AppUpdateDownloader {
     const path = await this.packagePath(url, version);
     const metadata = await this.#readMetadata(`${path}.json`);
     const length = await this.#files.length(path);
-    // A "sha256" that a finished file's metadata may hold was computed by the app itself and
-    // proves nothing; only the manifest's digest is compared.
+    // The file is hashed again on every reuse: bytes changed on disk since the commit (its size
+    // kept or not) no longer match the digest kept with it, nor the manifest's.
     if (
       length !== null &&
       metadata !== null &&
       isPositiveInteger(metadata.size) &&
+      isSha256Hex(metadata.sha256) &&
       length === metadata.size &&
       (check.size === null || length === check.size) &&
-      (check.sha256 === null || (await this.#sha256(path)) === check.sha256)
+      (check.sha256 === null || metadata.sha256 === check.sha256) &&
+      (await this.#sha256(path)) === metadata.sha256
     ) {
       await this.#removePackages(await this.#files.updateDirectory(), path);
       return path;
@@ -490,18 +496,13 @@ export class AppUpdateDownloader {
       throw new AppUpdateRefusedError('APK size differs from the update manifest');
     }
     token.throwIfCancelled();
-    if (check.sha256 !== null) {
-      const digest = await this.#sha256(partPath, token);
-      token.throwIfCancelled();
-      if (digest !== check.sha256) {
-        throw new AppUpdateRefusedError('APK digest differs from the update manifest');
-      }
+    const digest = await this.#sha256(partPath, token);
+    token.throwIfCancelled();
+    if (check.sha256 !== null && digest !== check.sha256) {
+      throw new AppUpdateRefusedError('APK digest differs from the update manifest');
     }
-    // "sha256" records the manifest's digest the file matched; without one there is none.
-    await this.#writeMetadata(`${path}.json`, {
-      size: expected,
-      ...(check.sha256 !== null ? { sha256: check.sha256 } : {}),
-    });
+    // Written before the rename: an interruption in between leaves the part to be committed again.
+    await this.#writeMetadata(`${path}.json`, { size: expected, sha256: digest });
     await this.#files.rename(partPath, path);
     await this.#files.delete(resumePath);
     return path;
