@@ -51,6 +51,58 @@ describe('DeepResearchController against a local research server', () => {
   });
   afterEach(() => kit.close());
 
+  it.each<[string, string, Record<string, unknown>, string, boolean]>([
+    [
+      'an English message',
+      'research.stream.failed',
+      { message: 'Upstream model timed out' },
+      '研究流失败',
+      false,
+    ],
+    [
+      'a reason code',
+      'research.stream.failed',
+      { reason: 'planner_unavailable' },
+      '研究流失败',
+      false,
+    ],
+    [
+      'a readable message',
+      'research.stream.failed',
+      { message: '研究服务繁忙，请稍后再试' },
+      '研究服务繁忙，请稍后再试',
+      false,
+    ],
+    ['no words at all', 'research.stream.failed', {}, '研究流失败', false],
+    [
+      'an interruption in English',
+      'research.message.interrupted',
+      { message: 'worker lost' },
+      '消息结果未知',
+      true,
+    ],
+  ])(
+    "a failed stream with %s shows the app's text on the banner",
+    async (_label, type, datainfo, shown, interrupted) => {
+      kit.streams = [
+        {
+          events: [
+            textDelta('好的，'),
+            { event: 'research_event', type, conversation_id: 'c1', datainfo },
+          ],
+          end: 'done',
+        },
+      ];
+      kit.sessions = [planningDetail()];
+      const controller = kit.controller();
+      await controller.sendMessage(QUERY);
+      expect([controller.errorMessage, controller.isInterrupted]).toStrictEqual([
+        shown,
+        interrupted,
+      ]);
+    },
+  );
+
   it('shows the answer text once it has a visible character', async () => {
     kit.streams = [
       {

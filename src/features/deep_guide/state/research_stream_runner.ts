@@ -29,6 +29,9 @@ export const CONFLICT_MESSAGE = '当前会话状态不允许该操作，请刷�
 
 export type StreamAction = 'message' | 'confirm';
 
+export const STREAM_FAILED_TEXT = '研究流失败';
+export const MESSAGE_INTERRUPTED_TEXT = '消息结果未知';
+
 /** What happens around a stream that this runner does not decide. */
 export interface StreamRunnerHooks {
   /** The connection dropped in a way worth a reattach; the subscription is already gone. */
@@ -246,17 +249,25 @@ export class ResearchStreamRunner {
         this.finishSend();
         break;
       case 'streamFailed':
-        state.errorMessage = event.errorMessage ?? '研究流失败';
+        state.errorMessage = this.#shownText(event.errorMessage, STREAM_FAILED_TEXT);
         break;
       case 'messageInterrupted':
         state.isInterrupted = true;
-        state.errorMessage = event.errorMessage ?? '消息结果未知';
+        state.errorMessage = this.#shownText(event.errorMessage, MESSAGE_INTERRUPTED_TEXT);
         break;
       case 'questionnaire':
         this.#questionnaire.offer(event.questionnaire);
         break;
     }
     state.notify();
+  }
+
+  /**
+   * The server's words for a failed or interrupted stream when they read as the app's own text;
+   * a reason code or an English text goes to the log and the case's text is shown.
+   */
+  #shownText(sent: string | undefined, fallback: string): string {
+    return userFacingFailureText(sent ?? '', fallback, { d: (line) => this.#log(line) });
   }
 
   /** A newer revision of the plan, or a new plan while planning; never an older one. */
