@@ -49,6 +49,11 @@ async function campaignApp(scenario: string, colorScheme: 'light' | 'dark' = 'li
   return app;
 }
 
+/** The natural width of the picture a QR view shows, 0 until it has loaded. */
+function shippedQrWidth(qr: ReturnType<typeof byId>): Promise<number> {
+  return qr.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+}
+
 /** Waits until `read` answers `expected`, for at most 10 s. */
 async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
   const end = Date.now() + 10_000;
@@ -177,7 +182,26 @@ describe('the first-order red packet', () => {
   }, 90_000);
 
   it.each(['light', 'dark'] as const)(
-    'the join-group step shows the app’s own QR for an asset address (%s)',
+    'the join-group step shows nothing for an asset path the app does not ship (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_verified_unknown_asset_qr', scheme);
+      await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.clock.fastForward(1_700);
+      await byId(page, 'activity_red_packet_effect_cta').click();
+      await byId(page, 'activity_red_packet_join_group_close').waitFor();
+      await until(async () => (await requestsTo('red-packet/claim')).length, 1);
+      expect(await byId(page, 'activity_red_packet_join_group_qr').count()).toBe(0);
+      expect(await page.getByTestId('chat_share_qr_code').count()).toBe(0);
+      await page.screenshot({
+        path: artifactPath(`red_packet_join_group_unknown_asset_qr_${scheme}.png`),
+      });
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'the join-group step shows the picture the app ships for an asset address (%s)',
     async (scheme) => {
       const { page, context } = await campaignApp('campaign_verified_asset_qr', scheme);
       await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
@@ -190,8 +214,9 @@ describe('the first-order red packet', () => {
       const qr = byId(page, 'activity_red_packet_join_group_qr');
       await qr.waitFor();
       await until(async () => (await requestsTo('red-packet/claim')).length, 1);
-      expect(await qr.locator('[data-testid="chat_share_qr_code"] svg').count()).toBe(1);
-      expect(await page.getByText('二维码加载失败').count()).toBe(0);
+      // The shipped picture (360 × 360) has loaded, and no code is drawn in its place.
+      await until(() => shippedQrWidth(qr), 360);
+      expect(await page.getByTestId('chat_share_qr_code').count()).toBe(0);
       const box = (await qr.boundingBox())!;
       expect([Math.round(box.width), Math.round(box.height)]).toEqual([168, 168]);
       await page.screenshot({ path: artifactPath(`red_packet_join_group_asset_qr_${scheme}.png`) });

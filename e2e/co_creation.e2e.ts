@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { sharedBrowser } from './support/browser';
+import { artifactPath, sharedBrowser } from './support/browser';
 import { shootAndCheck } from './support/axe_audit';
 import { goTo, openSignedIn, requestsTo } from './support/app_session';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
@@ -96,6 +96,51 @@ describe.each(['light', 'dark'] as const)('the co-creation programme in %s mode'
     expect(found).toEqual([]);
   });
 });
+
+describe.each(['light', 'dark'] as const)(
+  'the reward QR of an asset address in %s mode',
+  (scheme) => {
+    it('shows the picture the app ships, and the placeholder for a path it does not ship', async () => {
+      const shipped = await programme('co_creation_asset_qr', scheme);
+      await joinAndFeedback(shipped.page);
+      const qr = byId(shipped.page, 'co_creation_reward_qr_image');
+      await qr.waitFor({ timeout: BOOT_TIMEOUT });
+      // The shipped picture (360 × 360) has loaded, and no code is drawn in its place.
+      await qr
+        .locator('img')
+        .evaluate(
+          (img) =>
+            new Promise<void>((resolve) =>
+              (img as HTMLImageElement).complete
+                ? resolve()
+                : img.addEventListener('load', () => resolve()),
+            ),
+        );
+      expect(
+        await qr.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBe(360);
+      expect(await shipped.page.getByTestId('chat_share_qr_code').count()).toBe(0);
+      await shipped.page.screenshot({
+        path: artifactPath(`co_creation_reward_asset_qr_${scheme}.png`),
+      });
+      await longPress(shipped.page, 'co_creation_reward_qr_code', 900);
+      await byId(shipped.page, 'co_creation_reward_qr_save_button').waitFor({
+        timeout: BOOT_TIMEOUT,
+      });
+
+      const unknown = await programme('co_creation_unknown_asset_qr', scheme);
+      await joinAndFeedback(unknown.page);
+      await byId(unknown.page, 'co_creation_reward_qr_placeholder').waitFor({
+        timeout: BOOT_TIMEOUT,
+      });
+      expect(await unknown.page.getByTestId('co_creation_reward_qr_image').count()).toBe(0);
+      expect(await unknown.page.getByTestId('chat_share_qr_code').count()).toBe(0);
+      await unknown.page.screenshot({
+        path: artifactPath(`co_creation_reward_unknown_asset_qr_${scheme}.png`),
+      });
+    });
+  },
+);
 
 describe('the co-creation programme', () => {
   it('offers no save of a QR image that failed to load', async () => {

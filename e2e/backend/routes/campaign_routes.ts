@@ -8,7 +8,8 @@
  * - campaign_verified: an order verified from the start, its popup (the opening effect) not yet
  *   acknowledged;
  * - campaign_verified_asset_qr: the same, with a community QR of the app's own assets
- *   ("asset://...");
+ *   ("asset://..." naming the picture the app ships);
+ * - campaign_verified_unknown_asset_qr: the same, naming an asset path the app does not ship;
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
  * - campaign_status_code_error: the same for "status/get";
  * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme;
@@ -37,6 +38,11 @@ const RULES_URLS: Readonly<Record<string, string>> = {
   campaign_rules_foreign: 'intent://rules#Intent;scheme=corvane;end',
 };
 
+const COMMUNITY_QR_URLS: Readonly<Record<string, string>> = {
+  campaign_verified_asset_qr: 'asset://activity_order_red_packet/community_qr.png',
+  campaign_verified_unknown_asset_qr: 'asset://activity_order_red_packet/unknown_qr.png',
+};
+
 function status(ctx: BackendContext) {
   const state = ctx.state;
   const red =
@@ -55,9 +61,7 @@ function status(ctx: BackendContext) {
     content: {
       rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
       community_qr_url:
-        ctx.scenario === 'campaign_verified_asset_qr'
-          ? 'asset://activity_order_red_packet/community_qr.png'
-          : 'https://cdn.example.com/community-qr.png',
+        COMMUNITY_QR_URLS[ctx.scenario] ?? 'https://cdn.example.com/community-qr.png',
     },
     red_packet: {
       status: failed ? 'verify_failed' : red,

@@ -8,6 +8,8 @@
  * - co_creation_rules_http, co_creation_rules_foreign: rules addresses with http and with a
  *   foreign scheme (else https);
  * - co_creation_qr_fail: a QR address that fails to load;
+ * - co_creation_asset_qr, co_creation_unknown_asset_qr: app-asset QR addresses ("asset://...")
+ *   naming the picture the app ships and a path it does not ship;
  * - co_creation_join_code_error, co_creation_feedback_code_error: HTTP 200 answers with an error
  *   "code" and no "data" to the join and to the feedback;
  * - co_creation_status_error: the status answered 500 "活动服务维护中".
@@ -22,6 +24,11 @@ const RULES_URLS: Readonly<Record<string, string>> = {
   co_creation_rules_foreign: 'intent://rules#Intent;scheme=corvane;end',
 };
 
+const ASSET_QR_URLS: Readonly<Record<string, string>> = {
+  co_creation_asset_qr: 'asset://activity_order_red_packet/community_qr.png',
+  co_creation_unknown_asset_qr: 'asset://co_creation/unknown_qr.png',
+};
+
 function task(current: number, target: number, completed = current >= target) {
   return { current, target, completed };
 }
@@ -31,9 +38,10 @@ function status(req: BackendRequest, ctx: BackendContext) {
   const joined = member || ctx.state.get('co_joined') === true;
   const feedbacks = (ctx.state.get('co_feedbacks') as number | undefined) ?? 0;
   const qr =
-    ctx.scenario === 'co_creation_qr_fail'
+    ASSET_QR_URLS[ctx.scenario] ??
+    (ctx.scenario === 'co_creation_qr_fail'
       ? ownAddress(req, '/co-creation/qr-missing.png')
-      : ownAddress(req, '/co-creation/qr.svg');
+      : ownAddress(req, '/co-creation/qr.svg'));
   return {
     campaign: {
       code: 'co_creation_2026',

@@ -1,4 +1,8 @@
-/** The join-group guide's QR: only a picture the app's image-source rule admits is loaded. */
+/**
+ * The join-group guide's QR: an app-asset address shows the picture the app ships at its path,
+ * and otherwise only a picture the app's image-source rule admits is loaded; whatever names no
+ * picture leaves the box empty.
+ */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Image } from 'react-native';
@@ -10,6 +14,8 @@ import {
   provide,
   sdkConfigProvider,
 } from '@/data/providers/provider_registry';
+
+import { appAssetImage } from '@/shared/widgets/pictures/app_asset_image';
 
 import { JoinGroupQr } from './red_packet_overlays';
 
@@ -35,33 +41,33 @@ describe('the join-group QR', () => {
     ['file:///sdcard/qr.png'],
     ['asset://'],
     ['asset:// '],
+    ['asset://community_qr.png'],
+    ['asset://activity_order_red_packet/missing_qr.png'],
     ['//cdn.example.com/qr.png'],
     [''],
-  ])('%j loads no picture and shows the placeholder', (uri) => {
+  ])('%j shows nothing: no picture and no drawn code', (uri) => {
     expect(drawQr(uri)).toStrictEqual([]);
-    expect(screen.getByText('二维码加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('activity_red_packet_join_group_qr')).toBeNull();
+    expect(screen.queryByTestId('chat_share_qr_code')).toBeNull();
   });
 
   it('loads an https picture as the rule writes it, and shows the placeholder once it fails', () => {
     expect(drawQr(' https://CDN.example.com/qr.png ')).toStrictEqual([
       { uri: 'https://cdn.example.com/qr.png' },
     ]);
-    expect(screen.queryByText('二维码加载失败')).toBeNull();
     fireEvent(screen.getByTestId('activity_red_packet_join_group_qr'), 'error');
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(screen.getByText('二维码加载失败')).toBeTruthy();
   });
 
-  it.each([['asset://community_qr.png'], [' asset://images/qr_3x.png ']])(
-    '%j shows the app’s own code at once, with nothing to load',
-    (uri) => {
-      expect(drawQr(uri)).toStrictEqual([]);
-      expect(screen.queryByText('二维码加载失败')).toBeNull();
-      const qr = screen.getByTestId('activity_red_packet_join_group_qr');
-      expect(qr.props.accessibilityLabel).toBe('福利群二维码');
-      expect(screen.getByTestId('chat_share_qr_code').props.accessibilityLabel).toBe(
-        SdkConfig.fromDefaults({ env: 'development' }).shareLandingUrl,
-      );
-    },
-  );
+  it.each([
+    ['asset://activity_order_red_packet/community_qr.png'],
+    [' asset://assets/images/activity_order_red_packet/community_qr.png '],
+  ])('%j shows the picture the app ships there, and no drawn code', (uri) => {
+    const shipped = appAssetImage('asset://activity_order_red_packet/community_qr.png');
+    expect(shipped).not.toBeNull();
+    expect(drawQr(uri)).toStrictEqual([shipped]);
+    const qr = screen.getByTestId('activity_red_packet_join_group_qr');
+    expect(qr.props.accessibilityLabel).toBe('福利群二维码');
+    expect(screen.queryByTestId('chat_share_qr_code')).toBeNull();
+  });
 });

@@ -18,7 +18,6 @@ import Svg, {
 } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
-import { AppAssetQr, appAssetPath } from '@/features/chat/widgets/share/app_asset_qr';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -26,6 +25,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { appAssetImage, isAppAssetAddress } from '@/shared/widgets/pictures/app_asset_image';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 const RED_TOP = '#FF4D4F';
@@ -259,35 +259,29 @@ export function showActivityRedPacketVerifyFailed(
 const JOIN_GROUP_QR_SIZE = 168;
 
 /**
- * The QR: an app-asset address ("asset://" and a path) shows the app's own code; any other comes
- * from the network, as the app's image-source rule admits the server's address. A refused address
- * or a failed load shows the placeholder.
+ * The QR: an app-asset address ("asset://" and a path) shows the picture the app ships at that
+ * path, any other comes from the network as the app's image-source rule admits the server's
+ * address. An empty address, a path the app does not ship, a refused address and a failed load
+ * leave the box empty: never another code in its place.
  */
 export function JoinGroupQr({ uri }: { readonly uri: string }): React.JSX.Element {
-  const asset = appAssetPath(uri) !== null;
-  const source = useAtomValue(imageSourcePolicyProvider).sourceOf(asset ? '' : uri);
-  const [failed, setFailed] = useState(false);
+  const asset = isAppAssetAddress(uri);
+  const network = useAtomValue(imageSourcePolicyProvider).sourceOf(asset ? '' : uri);
+  const source = asset ? appAssetImage(uri) : network;
+  // The address whose picture failed: another address is tried afresh.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
   return (
     <View style={styles.qrBox}>
-      {asset ? (
-        <AppAssetQr
-          size={JOIN_GROUP_QR_SIZE}
-          testID="activity_red_packet_join_group_qr"
-          label="福利群二维码"
-        />
-      ) : source !== null && !failed ? (
+      {source !== null && failedUri !== uri ? (
         <Image
           testID="activity_red_packet_join_group_qr"
           source={source}
+          resizeMode="contain"
           style={styles.qr}
           accessibilityLabel="福利群二维码"
-          onError={() => setFailed(true)}
+          onError={() => setFailedUri(uri)}
         />
-      ) : (
-        <AppText style={styles.qrPlaceholder} color={0xff6b6b70}>
-          二维码加载失败
-        </AppText>
-      )}
+      ) : null}
     </View>
   );
 }
@@ -399,7 +393,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   qr: { width: JOIN_GROUP_QR_SIZE, height: JOIN_GROUP_QR_SIZE },
-  qrPlaceholder: { fontSize: 13 },
   rulesLink: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   rulesText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

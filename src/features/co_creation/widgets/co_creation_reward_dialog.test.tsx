@@ -1,4 +1,7 @@
-/** The reward dialog's QR code: only a picture the app's image-source rule admits is loaded. */
+/**
+ * The reward dialog's QR code: an app-asset address shows the picture the app ships at its path,
+ * and otherwise only a picture the app's image-source rule admits is loaded.
+ */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Image } from 'react-native';
@@ -11,6 +14,7 @@ import {
   sdkConfigProvider,
 } from '@/data/providers/provider_registry';
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { appAssetImage } from '@/shared/widgets/pictures/app_asset_image';
 
 import { readCoCreationRewardPopup } from '../models/co_creation_status';
 import { showCoCreationRewardDialog } from './co_creation_reward_dialog';
@@ -46,7 +50,10 @@ describe('the co-creation reward QR', () => {
     ['data:image/png;base64,iVBORw0KGgo='],
     ['file:///sdcard/qr.png'],
     ['asset://'],
+    ['asset://community_qr.png'],
+    ['asset://activity_order_red_packet/missing_qr.png'],
     [''],
+    ['  '],
   ])('%j loads no picture and shows the placeholder', async (address) => {
     expect(await qrOf(address)).toStrictEqual([]);
     expect(screen.getByTestId('co_creation_reward_qr_placeholder')).toBeTruthy();
@@ -79,10 +86,21 @@ describe('the co-creation reward QR', () => {
     expect(await longPressQr()).toBe(false);
   });
 
-  it('shows an app-asset code at once and offers its save', async () => {
-    expect(await qrOf('asset://community_qr.png')).toStrictEqual([]);
+  it.each([
+    ['asset://activity_order_red_packet/community_qr.png'],
+    [' asset://assets/images/activity_order_red_packet/community_qr.png '],
+  ])('%j shows the picture the app ships there, and no drawn code', async (address) => {
+    const shipped = appAssetImage('asset://activity_order_red_packet/community_qr.png');
+    expect(shipped).not.toBeNull();
+    expect(await qrOf(address)).toStrictEqual([shipped]);
     expect(screen.queryByTestId('co_creation_reward_qr_placeholder')).toBeNull();
-    expect(screen.getByTestId('chat_share_qr_code')).toBeTruthy();
+    expect(screen.queryByTestId('chat_share_qr_code')).toBeNull();
+  });
+
+  it('offers the save of a shipped code once its picture has loaded', async () => {
+    await qrOf('asset://activity_order_red_packet/community_qr.png');
+    expect(await longPressQr()).toBe(false);
+    fireEvent(screen.getByTestId('co_creation_reward_qr_image'), 'load');
     expect(await longPressQr()).toBe(true);
   });
 });

@@ -6,7 +6,14 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 import Svg, { Defs, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
@@ -18,7 +25,6 @@ import {
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
-import { AppAssetQr, appAssetPath } from '@/features/chat/widgets/share/app_asset_qr';
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
@@ -28,6 +34,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { useImageLoadReport } from '@/shared/widgets/image_load_report';
+import { appAssetImage, isAppAssetAddress } from '@/shared/widgets/pictures/app_asset_image';
 import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
@@ -41,26 +48,31 @@ const CANVAS_H = 529;
 const TEXT_RED = 0xffc23a1c;
 const TEXT_BROWN = 0xff5e5750;
 
-/** The QR image's source: a network address the image policy admits (app assets are drawn). */
-function qrSource(policy: ImageSourcePolicy, address: string): { uri: string } | null {
+/**
+ * The QR image's source: for an app-asset address the picture the app ships at its path, else a
+ * network address the image policy admits; null (the placeholder) for neither.
+ */
+function qrSource(policy: ImageSourcePolicy, address: string): ImageSourcePropType | null {
   const trimmed = address.trim();
-  if (trimmed === '' || appAssetPath(trimmed) !== null) return null;
-  return policy.sourceOf(trimmed);
+  if (trimmed === '') return null;
+  return isAppAssetAddress(trimmed) ? appAssetImage(trimmed) : policy.sourceOf(trimmed);
 }
 
-/** The network QR, its load told to the capture of the QR. */
+/** The QR picture, its load told to the capture of the QR. */
 function QrPicture({
+  address,
   source,
   size,
   onLoad,
   onError,
 }: {
-  readonly source: { uri: string };
+  readonly address: string;
+  readonly source: ImageSourcePropType;
   readonly size: number;
   readonly onLoad: () => void;
   readonly onError: () => void;
 }): React.JSX.Element {
-  const reported = useImageLoadReport(source.uri);
+  const reported = useImageLoadReport(address);
   return (
     <Image
       testID="co_creation_reward_qr_image"
@@ -172,11 +184,10 @@ function RewardDialog({
     [],
   );
   const s = Math.min(CANVAS_W, window.width - 30) / CANVAS_W;
-  const asset = appAssetPath(reward.communityQrUrl) !== null;
   const source = qrSource(imagePolicy, reward.communityQrUrl);
-  // The save is offered once the code itself shows: an app asset at once, a network picture once
-  // it has loaded (never while it loads, nor after it failed).
-  const realQr = asset || (source !== null && qrLoaded && !qrFailed);
+  // The save is offered once the code itself shows: once its picture has loaded (never while it
+  // loads, nor after it failed, nor over the placeholder).
+  const realQr = source !== null && qrLoaded && !qrFailed;
 
   const track = (status: string, reason?: string) =>
     TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, 'reward_qr_save', { reason });
@@ -302,14 +313,9 @@ function RewardDialog({
           >
             <SharePreviewBoundary boundary={boundary}>
               <View style={[styles.qrBox, { width: qrSize, height: qrSize }]}>
-                {asset ? (
-                  <AppAssetQr
-                    size={qrSize}
-                    testID="co_creation_reward_qr_image"
-                    label="客服二维码"
-                  />
-                ) : source !== null && !qrFailed ? (
+                {source !== null && !qrFailed ? (
                   <QrPicture
+                    address={reward.communityQrUrl.trim()}
                     source={source}
                     size={qrSize}
                     onLoad={() => setQrLoaded(true)}
