@@ -37,7 +37,7 @@ import { selectedStepTitles } from '../models/step_reference';
 import { DeepGuideMessageList } from '../widgets/deep_guide_message_list';
 import { PlanCard } from '../widgets/plan_card';
 import { StepReferenceChip } from '../widgets/step_reference_chip';
-import { useResearchProductShare } from './research_product_share';
+import { useResearchConversationShare, useResearchProductShare } from './research_product_share';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const QuestionnaireDialog = lazyView(
@@ -91,6 +91,7 @@ export function DeepGuideScreen({
   useControllerVersion(controller);
   useResearchLifecycle(controller);
   useResearchProductShare();
+  useResearchConversationShare(controller);
 
   // Stored research: its session, then a send the server never confirmed. New research: the
   // home draft is sent at once.

@@ -10,7 +10,11 @@ import {
 } from '@/features/chat/state/chat_share_providers';
 import { Message } from '@/domain/models/message';
 
-import { useResearchProductShare } from './research_product_share';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import type { ConversationShareSelectArgs } from '@/features/chat/state/chat_share_providers';
+
+import type { DeepGuideShareSource } from '../models/deep_guide_share_messages';
+import { useResearchConversationShare, useResearchProductShare } from './research_product_share';
 
 function Page(): null {
   useResearchProductShare();
@@ -40,5 +44,60 @@ describe('a product card shared from a research answer', () => {
     expect(opened).toStrictEqual([request]);
     view.unmount();
     expect(store.get(productShareRequestProvider)).toBeNull();
+  });
+});
+
+describe('"分享对话" from a research answer', () => {
+  const research = (id: string, role: string, content: string) =>
+    Message.fromJson({ id, role, content, conversation_id: 'rc_1', status: 'completed' });
+  const source: DeepGuideShareSource = {
+    conversationId: 'rc_1',
+    messages: [
+      research('m_u1', 'user', '帮我调研扫地机器人'),
+      research('m_a1', 'assistant', '好的，先看吸力。'),
+    ],
+    planTimeline: [],
+    plan: undefined,
+    job: undefined,
+    reports: [],
+  };
+
+  function ResearchPage(): null {
+    useResearchConversationShare(source);
+    return null;
+  }
+
+  it('shares the research conversation over the chat page beneath, and the chat again after it', () => {
+    const store = createStore();
+    const selected: ConversationShareSelectArgs[] = [];
+    store.set(chatSharePagesProvider, {
+      openConversationShareSelect: (args) => void selected.push(args),
+      openConversationShare: () => undefined,
+      openProductShare: () => undefined,
+    });
+    // The chat page under the research page claimed the share first.
+    const chatShared: string[] = [];
+    const chatPage = {};
+    store.set(chatMessageShareRequestProvider, {
+      claim: chatPage,
+      value: (message: Message) => void chatShared.push(message.id),
+    });
+    const view = render(
+      <Provider store={store}>
+        <ResearchPage />
+      </Provider>,
+    );
+    store.get(chatMessageShareRequestProvider)?.(source.messages[1]!);
+    expect(chatShared).toStrictEqual([]);
+    expect(
+      selected.map((args) => [
+        args.messages.map((m) => m.id),
+        args.anchorMessageId,
+        args.messagesComplete,
+      ]),
+    ).toStrictEqual([[['m_u1', 'm_a1'], 'm_a1', true]]);
+    view.unmount();
+    store.get(chatMessageShareRequestProvider)?.(source.messages[1]!);
+    expect(chatShared).toStrictEqual(['m_a1']);
   });
 });
