@@ -10,8 +10,8 @@ import {
 } from '@/features/chat/state/chat_share_providers';
 import { Message } from '@/domain/models/message';
 
+import type { ConversationShareSelectArgs } from '@/features/chat/models/conversation_share_select_args';
 import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import type { ConversationShareSelectArgs } from '@/features/chat/state/chat_share_providers';
 
 import type { DeepGuideShareSource } from '../models/deep_guide_share_messages';
 import { useResearchConversationShare, useResearchProductShare } from './research_product_share';
