@@ -10,10 +10,17 @@ import type { RouteModule } from '../../../e2e/backend/types';
 
 import { accountSwitchKit, SECOND_PHONE } from '@/app/providers/testing/account_switch_kit';
 import { providerOverride } from '@/app/providers/testing/provider_override';
+import type { FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import { cleanUpFrameKitsAfterEach, settle } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
+import { preferencesStoreProvider } from '@/data/providers/provider_registry';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { expertApiRepositoryProvider } from '@/features/expert/state/expert_providers';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
+import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/features/mall_handoff/state/purchase_jump_reporter';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
 import {
   pendingQuestionnaireProvider,
@@ -135,4 +142,82 @@ describe('a questionnaire across a change of account', () => {
     expect(app.usersOn('/v1/hitl/resume')).toStrictEqual([]);
     stopBackground();
   });
+});
+
+interface UnboundCase {
+  readonly service: string;
+  /** The route whose first request is held across the change of account. */
+  readonly hold: string;
+  /** Where the first account's later work would go. */
+  readonly later: readonly string[];
+  /** Starts the first account's work; settles once it has its answer or was refused. */
+  readonly begin: (k: FrameKit) => Promise<unknown>;
+}
+
+const unboundCases: readonly UnboundCase[] = [
+  {
+    service: 'the expert consultation: a conversation read',
+    hold: 'POST /api/v1/app/expert/conversations/get',
+    later: ['/api/v1/app/expert/conversations/get'],
+    begin: (k) => k.store.get(expertApiRepositoryProvider).getConversation('e_1'),
+  },
+  {
+    service: 'the ordinary comparison: a same-product job',
+    hold: 'POST /v2/products/resolve/jobs',
+    later: ['/v2/products/resolve/jobs', '/v2/products/resolve/jobs/get'],
+    begin: (k) =>
+      k.store.get(productRepositoryProvider).createResolveJob('https://item.jd.com/1.html', 50),
+  },
+  {
+    service: 'the comparison records: a page of the history',
+    hold: 'POST /v2/products/resolve/jobs/history',
+    later: ['/v2/products/resolve/jobs/history'],
+    begin: (k) => k.store.get(productRepositoryProvider).listResolveJobHistory(1),
+  },
+  {
+    service: 'the purchase-jump reporter: a flush of two reports',
+    hold: 'POST /v1/purchase-jumps/report',
+    later: ['/v1/purchase-jumps/report'],
+    begin: async (k) => {
+      k.store.set(privacyConsentGrantedProvider, true);
+      const reports = ['j1', 'j2'].map((id) => ({
+        jump_id: id,
+        platform: 'jd',
+        result: 'success',
+      }));
+      await k.store
+        .get(preferencesStoreProvider)
+        .setString(PURCHASE_JUMP_REPORT_OUTBOX_KEY, JSON.stringify(reports));
+      return k.store.get(purchaseJumpReporterProvider).flush();
+    },
+  },
+];
+
+describe('requests of one account across a change of account', () => {
+  it.each(unboundCases)(
+    '$service under way is refused at the sign-out and nothing follows with the next token',
+    async (row) => {
+      backend.setScenario('default');
+      const app = accountSwitchKit(backend.url, trackKit);
+      await app.signIn(DEV_USER.phone);
+      const held = holds.holdNext(row.hold);
+      let settled = false;
+      const work = row.begin(app.k).then(
+        () => undefined,
+        () => undefined,
+      );
+      void work.then(() => (settled = true));
+      await held.arrived;
+
+      await app.signOut();
+      await settle();
+      // Refused with its account, not left waiting for an answer the next account would get.
+      expect(settled).toBe(true);
+      const second = await app.signIn(SECOND_PHONE);
+      held.release();
+      await work;
+      await settle();
+      for (const path of row.later) expect(app.usersOn(path)).not.toContain(second);
+    },
+  );
 });

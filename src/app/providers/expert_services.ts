@@ -1,10 +1,11 @@
 /**
- * The expert consultation's services: its event stream client over the app's authorised send
- * (context headers, logging, telemetry, the bearer with its one refresh) and the platform's
+ * The expert consultation's services: its event stream client over the authorised send of the
+ * account signed in now (context headers, logging, telemetry, the bearer with its one refresh;
+ * made again at a change of account, whose streams it cuts) and the platform's
  * streaming fetch, one connection per attempt, and the chat's message feedback call.
  */
 import {
-  apiTransportProvider,
+  accountTransportProvider,
   provide,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
@@ -37,7 +38,7 @@ function wireExpertServices(store: ProviderStore): void {
   provide(store, expertSseClientProvider, (get) => {
     const given = get(streamHttpClientProvider);
     return new ExpertSseClient({
-      transport: get(apiTransportProvider),
+      transport: get(accountTransportProvider),
       guestMode: get(expertGuestModeProvider),
       timers: get(expertTimersProvider),
       httpClientFactory: () => given ?? createDefaultStreamHttpClient(),

@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   businessReportingAllowedProvider,
   overridableProvider,
   preferencesStoreHandleProvider,
@@ -98,8 +98,12 @@ export const mallSdkLaunchersProvider = overridableProvider<MallSdkLaunchers>((g
 /** The authentication controller, reached when a report is sent (it is not built early). */
 const authControllerHandleProvider = stateHandleOf(authControllerProvider);
 
+/** The main client of the account signed in now, read when a flush starts. */
+const accountApiClientHandleProvider = stateHandleOf(accountApiClientProvider);
+
 /**
- * The purchase jump reporter over the main API client. It may report only when business
+ * The purchase jump reporter over the main client of the account signed in when each flush
+ * starts. It may report only when business
  * reporting was allowed when it was built, consent is granted in this process and a user is
  * signed in, the last two read at each test (root providers are never released, so the reporter
  * is alive for as long as the process). A post refused for its credential waits for the next
@@ -111,8 +115,9 @@ export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpRepo
   const preferences = get(preferencesStoreHandleProvider);
   const auth = get(authControllerHandleProvider);
   const allowed = get(businessReportingAllowedProvider);
+  const accountClient = get(accountApiClientHandleProvider);
   return new PurchaseJumpReporter({
-    api: get(apiClientProvider),
+    api: () => accountClient.get(),
     isReportingAllowed: () => allowed && consent.get() && signedIn.get(),
     preferences: () => preferences.get(),
     credential: async () => (await auth.get().getAccessToken()) ?? '',

@@ -9,7 +9,7 @@ import { atomEffect } from 'jotai-effect';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
-  apiTransportProvider,
+  accountTransportProvider,
   effectiveApiBaseUrlProvider,
   overridableProvider,
   preferencesStoreProvider,
@@ -51,10 +51,15 @@ export const expertClockProvider = overridableProvider<() => number>(
   'expertClockProvider',
 );
 
-/** The expert operations over the app's authorised send. */
+/**
+ * The expert operations over the authorised send of the account signed in now: made again at a
+ * change of account, so a request of the previous account still under way is refused.
+ */
 export const expertApiRepositoryProvider: Atom<ExpertApiRepository> = atom(
   (get) =>
-    new ExpertApiRepository(get(apiTransportProvider), { guestMode: get(expertGuestModeProvider) }),
+    new ExpertApiRepository(get(accountTransportProvider), {
+      guestMode: get(expertGuestModeProvider),
+    }),
 );
 expertApiRepositoryProvider.debugLabel = 'expertApiRepositoryProvider';
 

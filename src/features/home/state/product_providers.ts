@@ -2,6 +2,7 @@ import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
+  accountApiClientProvider,
   apiClientProvider,
   appLifecycleStateHandleProvider,
   type StateHandle,
@@ -48,14 +49,16 @@ export function productRepositoryLifecycle(lifecycle: StateHandle<AppLifecycleSt
 }
 
 /**
- * The product repository over the main API client; it pauses its polling of same-product jobs
- * while the app is in the background and resumes when it comes back.
+ * The product repository over the main client of the account signed in now (made again at a
+ * change of account, so the previous account's comparison jobs, polls and records still under way
+ * are refused); it pauses its polling of same-product jobs while the app is in the background and
+ * resumes when it comes back.
  */
 export const productRepositoryProvider: Atom<ProductRepository & ProductResolveJobRepository> =
   atom(
     (get) =>
       new ProductRepositoryImpl({
-        apiClient: get(apiClientProvider),
+        apiClient: get(accountApiClientProvider),
         ...productRepositoryLifecycle(get(appLifecycleStateHandleProvider)),
       }),
   );

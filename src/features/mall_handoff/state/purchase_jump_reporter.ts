@@ -107,7 +107,12 @@ class ReporterState {
 }
 
 export interface PurchaseJumpReporterOptions {
-  readonly api: ApiClient;
+  /**
+   * The client, or the client of the account signed in now: each flush takes it once, at its
+   * start, so the posts of a flush still under way when its account ends are refused rather than
+   * sent with the next account's token.
+   */
+  readonly api: ApiClient | (() => ApiClient);
   readonly isReportingAllowed: () => boolean;
   readonly preferences: () => PreferencesStore | Promise<PreferencesStore>;
   /** Identifies the credential requests are sent with now (the access token), "" when none. */
@@ -131,7 +136,6 @@ export class PurchaseJumpReporter {
   readonly #random: () => number;
   readonly #schedule: (run: () => void, ms: number) => () => void;
   readonly #log: HandoffLog;
-  readonly #client: PurchaseJumpReportClient;
   /**
    * One reporter keeps the outbox: its operations run one after another, and it alone knows the
    * best result of each jump and the hold.
@@ -144,11 +148,12 @@ export class PurchaseJumpReporter {
     this.#random = options.random ?? Math.random;
     this.#schedule = options.schedule ?? defaultSchedule;
     this.#log = options.log ?? consoleHandoffLog;
-    this.#client = new PurchaseJumpReportClient(options.api, this.#log);
   }
 
-  get api(): ApiClient {
-    return this.#options.api;
+  /** The client of one flush. */
+  #clientNow(): PurchaseJumpReportClient {
+    const api = this.#options.api;
+    return new PurchaseJumpReportClient(typeof api === 'function' ? api() : api, this.#log);
   }
 
   canReport(): boolean {
@@ -229,6 +234,7 @@ export class PurchaseJumpReporter {
   }
 
   async #flushNow(): Promise<void> {
+    const client = this.#clientNow();
     const credential = await this.#credential();
     if (this.#state.heldForCredential !== null) {
       if (this.#state.heldForCredential === credential) return;
@@ -255,7 +261,7 @@ export class PurchaseJumpReporter {
         kept.push(entry);
         continue;
       }
-      const outcome = await this.#client.post(entry.record);
+      const outcome = await client.post(entry.record);
       if (outcome.kind === 'done') continue;
       if (outcome.kind === 'hold') {
         held = true;
