@@ -29,7 +29,7 @@ import type {
 } from '@/features/chat/state/chat_screen/chat_screen_prompts_controller';
 import { chatCampaignProvider } from '@/features/chat/state/chat_screen/chat_screen_providers';
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
-import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { provide, telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -158,6 +158,7 @@ export const campaignWiring: ProviderOverride = {
                   store.get(appToastProvider),
                   store.get(appNavigationProvider),
                   notifier.status?.content.rulesUrl ?? '',
+                  store.get(telemetryProvider),
                 ),
             ),
         },

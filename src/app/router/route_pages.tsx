@@ -65,10 +65,8 @@ export const ROUTE_SCREENS: Readonly<Record<AppRouteName, string>> = Object.free
   expertConversationShare: 'ExpertConversationSharePage',
   chatSimilarProducts: 'SimilarProductsScreen',
   coCreation: 'CoCreationScreen',
-  coCreationRules: 'CoCreationRulesPage',
   coCreationShare: 'CoCreationSharePage',
   activityOrderRedPacket: 'ActivityOrderDetailScreen',
-  activityOrderRedPacketRules: 'ActivityOrderRulesScreen',
   activityOrderRedPacketShare: 'ActivityOrderSharePage',
   wishlist: 'WishlistScreen',
   wishlistSearch: 'WishlistSearchScreen',
@@ -158,9 +156,6 @@ export function routeScreenOf(
     }
     case 'activityOrderRedPacket':
       return { screen, args: { config: activityOrderDetailConfigFromQuery(query) } };
-    case 'activityOrderRedPacketRules':
-    case 'coCreationRules':
-      return { screen, args: { url: query.url ?? '' } };
     case 'deepGuide':
       return {
         screen,

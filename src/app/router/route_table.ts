@@ -70,14 +70,8 @@ export const ROUTE_TABLE = [
   { path: '/expert/share/conversation', name: 'expertConversationShare', page: 'material' },
   { path: '/chat/products/similar', name: 'chatSimilarProducts', page: 'transparent' },
   { path: '/co-creation', name: 'coCreation', page: 'material' },
-  { path: '/co-creation/rules', name: 'coCreationRules', page: 'material' },
   { path: '/co-creation/share', name: 'coCreationShare', page: 'material' },
   { path: '/activity/order-red-packet', name: 'activityOrderRedPacket', page: 'material' },
-  {
-    path: '/activity/order-red-packet/rules',
-    name: 'activityOrderRedPacketRules',
-    page: 'material',
-  },
   {
     path: '/activity/order-red-packet/share',
     name: 'activityOrderRedPacketShare',

@@ -24,12 +24,9 @@ type DeepGuideReport =
   typeof import('@/features/deep_guide/screens/report/deep_research_report_screen_redesign');
 type ActivityOrderDetail =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_detail_screen');
-type ActivityOrderRules =
-  typeof import('@/features/activity_order_red_packet/screens/activity_order_rules_screen');
 type ActivityOrderShare =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_share_page');
 type CoCreation = typeof import('@/features/co_creation/screens/co_creation_screen');
-type CoCreationRules = typeof import('@/features/co_creation/screens/co_creation_rules_page');
 type CoCreationShare = typeof import('@/features/co_creation/screens/co_creation_share_page');
 type ActivityOrderDetailConfig =
   import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
@@ -159,11 +156,6 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       require('@/features/activity_order_red_packet/screens/activity_order_detail_screen') as ActivityOrderDetail;
     return <ActivityOrderDetailScreen config={args.config as ActivityOrderDetailConfig} />;
   },
-  ActivityOrderRulesScreen: (args) => {
-    const { ActivityOrderRulesScreen } =
-      require('@/features/activity_order_red_packet/screens/activity_order_rules_screen') as ActivityOrderRules;
-    return <ActivityOrderRulesScreen url={typeof args.url === 'string' ? args.url : ''} />;
-  },
   ActivityOrderSharePage: () => {
     const { ActivityOrderSharePage } =
       require('@/features/activity_order_red_packet/screens/activity_order_share_page') as ActivityOrderShare;
@@ -173,11 +165,6 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { CoCreationScreen } =
       require('@/features/co_creation/screens/co_creation_screen') as CoCreation;
     return <CoCreationScreen />;
-  },
-  CoCreationRulesPage: (args) => {
-    const { CoCreationRulesPage } =
-      require('@/features/co_creation/screens/co_creation_rules_page') as CoCreationRules;
-    return <CoCreationRulesPage url={typeof args.url === 'string' ? args.url : ''} />;
   },
   CoCreationSharePage: () => {
     const { CoCreationSharePage } =

@@ -168,7 +168,12 @@ function ActivityOrderDetailPage({
         showJoinGroup: () => {
           const url = notifier.status?.content.communityQrUrl ?? '';
           void showActivityRedPacketJoinGroup(overlay, url, () =>
-            openActivityOrderRules(toast, navigation, notifier.status?.content.rulesUrl ?? ''),
+            openActivityOrderRules(
+              toast,
+              navigation,
+              notifier.status?.content.rulesUrl ?? '',
+              telemetry,
+            ),
           );
         },
         showErrorToast: toast.showError,
@@ -204,7 +209,7 @@ function ActivityOrderDetailPage({
     void navigation.push(ACTIVITY_ORDER_SHARE_PATH);
   };
   const openRules = () =>
-    openActivityOrderRules(toast, navigation, view.status?.content.rulesUrl ?? '');
+    openActivityOrderRules(toast, navigation, view.status?.content.rulesUrl ?? '', telemetry);
 
   return (
     <View

@@ -1,41 +1,43 @@
 /**
  * "活动规则说明" of the co-creation programme: the campaign's guarded rules page (https pages
- * with a host only, and only navigations to such pages), under the programme's names.
+ * with a host only, and only navigations to such pages) under the programme's names, pushed by
+ * the programme's own page only: it has no location a link could name.
  */
-import React, { useEffect, useMemo } from 'react';
+import React from 'react';
 
 import {
   ActivityOrderRulesScreen,
   type RulesPageNames,
 } from '@/features/activity_order_red_packet/screens/activity_order_rules_screen';
-import {
-  useTelemetry,
-  trackSurfaceClose,
-  trackSurfaceView,
-} from '@/shared/telemetry_capture/telemetry_context';
+import type { AppNavigation } from '@/shared/navigation/app_navigation';
+import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
+
+import { CO_CREATION_RULES_PATH, CO_CREATION_RULES_ROUTE_NAME } from '../models/co_creation_routes';
 
 const NAMES: RulesPageNames = {
+  surface: 'co_creation_rules_page',
   screen: 'co_creation_rules_page',
-  back: 'co_creation_rules_back_button',
+  backKey: 'co_creation_rules_back_button',
+  backTelemetryName: 'co_creation_nav',
   retry: 'co_creation_rules_retry_button',
-  unavailable: 'co_creation_rules_load_error',
+  loadError: 'co_creation_rules_load_error',
 };
 
-function hostAndScheme(url: string): { host: string; scheme: string } {
-  try {
-    const parsed = new URL(url.trim());
-    return { host: parsed.hostname, scheme: parsed.protocol.replace(/:$/, '') };
-  } catch {
-    return { host: '', scheme: '' };
-  }
+export function CoCreationRulesPage({ url }: { readonly url: string }): React.JSX.Element {
+  return <ActivityOrderRulesScreen url={url} names={NAMES} />;
 }
 
-export function CoCreationRulesPage({ url }: { readonly url: string }): React.JSX.Element {
-  const telemetry = useTelemetry();
-  const payload = useMemo(() => hostAndScheme(url), [url]);
-  useEffect(() => {
-    trackSurfaceView(telemetry, 'co_creation_rules_page', 'page', payload);
-    return () => trackSurfaceClose(telemetry, 'co_creation_rules_page', payload);
-  }, [telemetry, payload]);
-  return <ActivityOrderRulesScreen url={url} names={NAMES} />;
+/** Pushes the rules page for an address the programme's page has checked. */
+export function openCoCreationRules(
+  navigation: Pick<AppNavigation, 'pushPage'>,
+  url: string,
+): Promise<void> {
+  const address = url.trim();
+  return navigation.pushPage(
+    buildTelemetryPageRoute({
+      routePath: CO_CREATION_RULES_PATH,
+      routeName: CO_CREATION_RULES_ROUTE_NAME,
+      builder: () => <CoCreationRulesPage url={address} />,
+    }),
+  );
 }

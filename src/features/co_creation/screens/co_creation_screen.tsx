@@ -22,7 +22,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { CO_CREATION_LEVELS, type CoCreationStatus } from '../models/co_creation_status';
-import { coCreationRulesLocation, CO_CREATION_SHARE_PATH } from '../models/co_creation_routes';
+import { CO_CREATION_SHARE_PATH } from '../models/co_creation_routes';
 import { coCreationRepositoryProvider } from '../state/co_creation_providers';
 import {
   CoCreationScreenController,
@@ -33,6 +33,7 @@ import { showCoCreationFeedbackDialog } from '../widgets/co_creation_feedback_di
 import { showCoCreationRewardDialog } from '../widgets/co_creation_reward_dialog';
 
 import { JoinedLevelPage, RulesLink, type LevelPageActions } from './co_creation_level_page';
+import { openCoCreationRules } from './co_creation_rules_page';
 
 /** One of the top bar's 44-point icon buttons. */
 function NavButton({
@@ -204,7 +205,7 @@ export function CoCreationScreen(): React.JSX.Element {
       toast: (kind, text) => (kind === 'error' ? toast.showError(text) : toast.showInfo(text)),
       showReward: (reward) => showCoCreationRewardDialog(overlay, reward),
       askFeedback: (minChars) => showCoCreationFeedbackDialog(overlay, minChars),
-      openRules: (url) => void navigation.push(coCreationRulesLocation(url)),
+      openRules: (url) => void openCoCreationRules(navigation, url),
       openShare: () => void navigation.push(CO_CREATION_SHARE_PATH),
       openNewChat: () => void navigation.push('/chat/new'),
     };
