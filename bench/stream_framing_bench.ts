@@ -6,12 +6,14 @@
  *
  * 0. The client's line decoder and line rules alone (`StreamLineDecoder` and
  *    `StreamFieldReader`, each data line's value handed on with its id, as the stream run reads
- *    them) against eventsource-parser behind a streaming `TextDecoder`, both fed the same chunks
- *    of the answer stream below at 64 bytes and at 4 KiB. The goal is a client speed of at least
- *    1× at both sizes in every run, so each run is printed: five runs (one in short mode), each in
- *    a fresh process that times both sides in alternating rounds on the same chunks (the load of a
- *    shared machine then falls on both alike), the speed being the median over the rounds of the
- *    parser's time against the client's. `--line-rules` prints these runs alone.
+ *    them) against eventsource-parser behind a streaming `TextDecoder`, and against a streaming
+ *    `TextDecoder` alone (the floor), all fed the same chunks of the answer stream below at 64
+ *    bytes, 1 KiB, 4 KiB and 64 KiB. The goal, at each size in every run: a client speed of at
+ *    least 1.2×, or the client within 1.25× of the decoder alone. Each run is printed: five runs
+ *    (one in short mode), each in a fresh process that times the sides in turn in rounds on the
+ *    same chunks (the load of a shared machine then falls on all alike), the speed being the
+ *    median over the rounds of the parser's time against the client's. `--line-rules` prints
+ *    these runs alone.
  * 1. One 1 MiB data line fed in 10-byte chunks against the same bytes fed whole, next to the same
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
@@ -31,11 +33,12 @@
  * Every other figure is the best of several runs; the two sides of a ratio are run alternately.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
-import { createParser } from 'eventsource-parser';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
 import {
   StreamEventDispatcher,
@@ -52,6 +55,27 @@ import type { HttpTransport } from '../src/data/network/api_client';
 import { silentLogger } from '../src/infra/logging/testing/silent_logger';
 
 import { sized } from './bench_mode';
+
+/**
+ * eventsource-parser as the benchmark compares against it: the release in `bench/peers`
+ * (`npm ci --prefix bench/peers`, which ./scripts/check runs), not the app's own dev dependency,
+ * which stays on the release that runs on Node 20.
+ */
+const PEER_PACKAGE = path.join(__dirname, 'peers', 'node_modules', 'eventsource-parser');
+let createParser: typeof import('eventsource-parser').createParser;
+let peerVersion = '';
+
+async function loadPeerParser(): Promise<void> {
+  const manifest = path.join(PEER_PACKAGE, 'package.json');
+  if (!existsSync(manifest)) {
+    throw new Error(
+      `eventsource-parser is not installed in bench/peers: npm ci --prefix bench/peers`,
+    );
+  }
+  peerVersion = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+  const entry = pathToFileURL(path.join(PEER_PACKAGE, 'dist', 'index.js')).href;
+  ({ createParser } = (await import(entry)) as typeof import('eventsource-parser'));
+}
 
 const MiB = 1024 * 1024;
 const encoder = new TextEncoder();
@@ -502,8 +526,19 @@ function parserLines(chunks: readonly Uint8Array[]): number {
   return events;
 }
 
+/** A streaming `TextDecoder` alone over the same chunks: the floor of any framer fed text. */
+function decoderLines(chunks: readonly Uint8Array[]): number {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let chars = 0;
+  for (const chunk of chunks) chars += decoder.decode(chunk, STREAM).length;
+  return chars + decoder.decode().length;
+}
+
 const LINE_RULES_FLAG = '--line-rules-run';
-const LINE_RULES_SIZES = [64, 4096] as const;
+const LINE_RULES_SIZES = [64, 1024, 4096, 65536] as const;
+/** The goal at each size: this speed against the parser, or this ratio to the decoder alone. */
+const LINE_RULES_SPEED_GOAL = 1.2;
+const LINE_RULES_FLOOR_GOAL = 1.25;
 /** Independent runs of the line rules, each in a fresh process. */
 const LINE_RULES_RUNS = sized(5, 1);
 const LINE_RULES_WARM_UP = sized(15, 1);
@@ -518,6 +553,9 @@ interface LineRulesFigures {
   /** The quartiles of that speed over the rounds. */
   low: number;
   high: number;
+  decoderMs: number;
+  /** The median over the rounds of the client's time against the decoder alone's. */
+  floor: number;
 }
 
 /**
@@ -532,20 +570,28 @@ function lineRulesRun(): void {
     chunks: chunksOf(body, size),
     client: [] as number[],
     parser: [] as number[],
+    decoder: [] as number[],
   }));
   for (let r = 0; r < LINE_RULES_WARM_UP + LINE_RULES_ROUNDS; r++) {
     for (const one of bySize) {
-      const parserFirst = r % 2 === 1;
-      const p0 = parserFirst ? timeMs(() => parserLines(one.chunks)) : 0;
-      const client = timeMs(() => clientLines(one.chunks));
-      const parser = parserFirst ? p0 : timeMs(() => parserLines(one.chunks));
+      // The three sides in turn, each first in one round of three.
+      const times = { client: 0, parser: 0, decoder: 0 };
+      const order = (['client', 'parser', 'decoder'] as const).map(
+        (_, i, sides) => sides[(i + r) % 3]!,
+      );
+      for (const side of order) {
+        if (side === 'client') times.client = timeMs(() => clientLines(one.chunks));
+        else if (side === 'parser') times.parser = timeMs(() => parserLines(one.chunks));
+        else times.decoder = timeMs(() => decoderLines(one.chunks));
+      }
       if (r < LINE_RULES_WARM_UP) continue;
-      one.client.push(client);
-      one.parser.push(parser);
+      one.client.push(times.client);
+      one.parser.push(times.parser);
+      one.decoder.push(times.decoder);
     }
   }
   if (latestData === undefined && latestId === undefined) throw new Error('no event was kept');
-  const figures: LineRulesFigures[] = bySize.map(({ size, client, parser }) => {
+  const figures: LineRulesFigures[] = bySize.map(({ size, client, parser, decoder }) => {
     const speeds = parser.map((ms, round) => ms / client[round]!).sort((a, b) => a - b);
     const at = (q: number) => speeds[Math.min(speeds.length - 1, Math.floor(q * speeds.length))]!;
     return {
@@ -555,6 +601,8 @@ function lineRulesRun(): void {
       speed: median(speeds),
       low: at(0.25),
       high: at(0.75),
+      decoderMs: median(decoder),
+      floor: median(client.map((ms, round) => ms / decoder[round]!)),
     };
   });
   console.log(JSON.stringify(figures));
@@ -579,24 +627,36 @@ const sizeName = (size: number) => (size >= 1024 ? `${size / 1024} KiB` : `${siz
 /** Each run's figures, one line per run, and the slowest run at each size against the goal. */
 async function lineRulesFigures(): Promise<void> {
   console.log(
-    `line rules alone (the client's line decoder and field reader against eventsource-parser behind a streaming TextDecoder, the same chunks of the answer stream, each data line's value and id kept), ${LINE_RULES_RUNS} runs, each a process of its own timing both sides in ${LINE_RULES_ROUNDS} alternating rounds after ${LINE_RULES_WARM_UP} to warm up; client speed = the median over the rounds of the parser's time / the client's:`,
+    `line rules alone (the client's line decoder and field reader against eventsource-parser ${peerVersion} behind a streaming TextDecoder, and a streaming TextDecoder alone, the same chunks of the answer stream, each data line's value and id kept), ${LINE_RULES_RUNS} runs, each a process of its own timing the three sides in ${LINE_RULES_ROUNDS} rounds after ${LINE_RULES_WARM_UP} to warm up, each side first in turn; client speed = the median over the rounds of the parser's time / the client's; floor = the median of the client's time / the decoder alone's:`,
   );
+  const met = new Map<number, boolean>();
   const slowest = new Map<number, number>();
+  const highest = new Map<number, number>();
   for (let run = 1; run <= LINE_RULES_RUNS; run++) {
     const figures = await lineRulesProcess();
     const parts = figures.map(
       (f) =>
-        `${sizeName(f.size)} ${fmt(f.speed)}× (${fmt(f.clientMs)} against ${fmt(f.parserMs)} ms, middle half ${fmt(f.low)}–${fmt(f.high)})`,
+        `${sizeName(f.size)} ${fmt(f.speed)}× (${fmt(f.clientMs)} against ${fmt(f.parserMs)} ms, middle half ${fmt(f.low)}–${fmt(f.high)}), floor ×${fmt(f.floor)} (decoder ${fmt(f.decoderMs)} ms)`,
     );
     console.log(`  run ${run}: ${parts.join('; ')}; load average ${loadAverage()}`);
-    for (const f of figures)
+    for (const f of figures) {
+      const ok = f.speed >= LINE_RULES_SPEED_GOAL || f.floor <= LINE_RULES_FLOOR_GOAL;
+      met.set(f.size, (met.get(f.size) ?? true) && ok);
       slowest.set(f.size, Math.min(slowest.get(f.size) ?? Infinity, f.speed));
+      highest.set(f.size, Math.max(highest.get(f.size) ?? 0, f.floor));
+    }
   }
-  const worst = [...slowest].map(([size, speed]) => `${sizeName(size)} ${fmt(speed)}×`);
-  console.log(`  slowest run's client speed: ${worst.join(', ')} (goal ≥ 1 at both, in every run)`);
+  const worst = [...slowest].map(
+    ([size, speed]) =>
+      `${sizeName(size)} ${fmt(speed)}×, floor ×${fmt(highest.get(size)!)} (${met.get(size) ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `  slowest run's client speed and highest floor: ${worst.join('; ')} (goal at each size, in every run: speed ≥ ${LINE_RULES_SPEED_GOAL}, or floor ≤ ×${LINE_RULES_FLOOR_GOAL})`,
+  );
 }
 
 async function main(): Promise<void> {
+  await loadPeerParser();
   const sideArg = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
   if (sideArg) return answerSide(sideArg.slice(SIDE_FLAG.length));
   if (process.argv.includes(LINE_RULES_FLAG)) return lineRulesRun();
