@@ -22,6 +22,8 @@
  *   name), separated by "|".
  * - EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE: "host=https://other.host/favicon.ico", the one site of
  *   research sources whose favicon is not served from its page host.
+ * - EXPO_PUBLIC_APP_UPDATE_PACKAGE_HOSTS: the hosts an update package's download may be redirected
+ *   to besides the host the update manifest names (the app's download hosts), separated by ",".
  * - EXPO_PUBLIC_RESEARCH_STREAM_STALL_MS: how long a research stream may stay silent before it
  *   counts as dropped, in milliseconds (development builds only; 180000 otherwise).
  */
@@ -51,6 +53,7 @@ export interface BuildEnv {
   readonly reportFaviconOverride?: string;
   readonly imageHostUrl?: string;
   readonly researchStreamStallMs?: string;
+  readonly appUpdatePackageHosts?: string;
 }
 
 /** The settings this bundle was built with. */
@@ -81,6 +84,7 @@ export function readBuildEnv(): BuildEnv {
     reportFaviconOverride: process.env.EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE,
     imageHostUrl: process.env.EXPO_PUBLIC_IMAGE_HOST_URL,
     researchStreamStallMs: process.env.EXPO_PUBLIC_RESEARCH_STREAM_STALL_MS,
+    appUpdatePackageHosts: process.env.EXPO_PUBLIC_APP_UPDATE_PACKAGE_HOSTS,
   };
 }
 

@@ -51,9 +51,17 @@ export class AppUpdateStateError extends Error {
  * listed, a size or digest that differs from the manifest): its partial data is deleted.
  */
 export class AppUpdateRefusedError extends AppUpdateStateError {
-  constructor(message: string) {
+  /**
+   * Whether a hop on the way to the package was refused (off https, to a host not listed, past
+   * the downloader, too many, or without a location), not the package itself: a browser may
+   * still follow where this app does not.
+   */
+  readonly onTheWay: boolean;
+
+  constructor(message: string, options: { onTheWay?: boolean } = {}) {
     super(message);
     this.name = 'AppUpdateRefusedError';
+    this.onTheWay = options.onTheWay ?? false;
   }
 }
 
@@ -105,6 +113,20 @@ export interface AppUpdatePackageRequestOptions {
   readonly packageHosts?: readonly string[];
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+/**
+ * The package hosts a build setting lists: host names separated by commas (or blanks), compared
+ * without case. Anything that is not a bare host name (a scheme, a port, a path, a wildcard) is
+ * left out, so a setting written loosely never lets a download go further than it names.
+ */
+export function parsePackageHosts(setting: string | undefined): readonly string[] {
+  return (setting ?? '')
+    .split(/[\s,]+/)
+    .map((entry) => entry.toLowerCase())
+    .filter((entry) => HOST_NAME.test(entry));
+}
+
 export class AppUpdatePackageRequests {
   readonly #fetch: AppUpdateFetch;
   readonly #connectTimeoutMs: number;
@@ -152,7 +174,9 @@ export class AppUpdatePackageRequests {
     let current = parseWebUrl(start);
     for (let hop = 0; ; hop += 1) {
       if (!this.isHopAllowed(current, hosts)) {
-        throw new AppUpdateRefusedError('APK address is not an https address of a package host');
+        throw new AppUpdateRefusedError('APK address is not an https address of a package host', {
+          onTheWay: true,
+        });
       }
       const response = await this.#send(current.href, headers, request, token);
       if (!REDIRECT_STATUSES.has(response.status)) {
@@ -160,15 +184,19 @@ export class AppUpdatePackageRequests {
         // answer itself may carry the flag too: Android's client sets it on the redirect.)
         if (response.redirected === true) {
           await response.body?.cancel().catch(() => undefined);
-          throw new AppUpdateRefusedError('APK request was redirected past the downloader');
+          throw new AppUpdateRefusedError('APK request was redirected past the downloader', {
+            onTheWay: true,
+          });
         }
         return { response, url: current.href };
       }
       await response.body?.cancel().catch(() => undefined);
       if (!follow) return null;
-      if (hop >= MAX_REDIRECTS) throw new AppUpdateRefusedError('Too many APK redirects');
+      if (hop >= MAX_REDIRECTS)
+        throw new AppUpdateRefusedError('Too many APK redirects', { onTheWay: true });
       const location = response.headers.get('location')?.trim() ?? '';
-      if (location === '') throw new AppUpdateRefusedError('APK redirect without a location');
+      if (location === '')
+        throw new AppUpdateRefusedError('APK redirect without a location', { onTheWay: true });
       current = resolveLocation(location, current);
     }
   }

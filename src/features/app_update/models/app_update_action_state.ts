@@ -9,8 +9,9 @@ export interface AppUpdateActionState {
   readonly progress?: number;
   readonly message?: string;
   /**
-   * Only with failed: this device has no package installer, so the primary button offers the
-   * package's download page in the system browser instead of another attempt.
+   * Only with failed: this device has no package installer, or the download was led where this
+   * app may not follow, so the primary button offers the package's download page in the system
+   * browser instead of another attempt.
    */
   readonly downloadPage?: string;
 }
@@ -34,6 +35,7 @@ export const AppUpdateTexts = Object.freeze({
   storeFailed: '打开商店失败，请稍后重试',
   actionFailed: '更新失败，请重试',
   installUnavailable: '无法在应用内安装，请在浏览器中下载安装包',
+  downloadRefused: '无法在应用内下载，请在浏览器中下载安装包',
   downloadPageFailed: '打开下载页面失败，请稍后重试',
   openDownloadPage: '在浏览器中下载',
   defaultPrimary: '立即更新',

@@ -350,6 +350,7 @@ function primaryActionOn(
   options: { downloader?: AppUpdateDownloader; opened?: boolean } = {},
 ) {
   const opened: string[] = [];
+  const pages: string[] = [];
   const installs: unknown[] = [];
   cleanups.push(
     registerPlatformChannelHandler(APP_UPDATE_CHANNEL, (method, args) => {
@@ -374,13 +375,15 @@ function primaryActionOn(
       opened.push(url);
       return options.opened ?? true;
     },
-    openDownloadPage: async () => false,
+    openDownloadPage: async (url) => {
+      pages.push(url);
+      return true;
+    },
     presenter: { canShow: () => true, show: async () => undefined },
     telemetry: () => telemetry,
     logger: silentLogger,
   });
-  const run = async (data: Record<string, unknown>) => {
-    const session = new AppUpdateDialogSession();
+  const run = async (data: Record<string, unknown>, session = new AppUpdateDialogSession()) => {
     await coordinator.runPrimary(
       session,
       AppUpdateVersionInfo.fromJson({ version: '1.5.0', ...data }),
@@ -388,7 +391,7 @@ function primaryActionOn(
     return session.holder.state;
   };
   const reasons = () => telemetry.events.map((e) => `${e.name} ${String(e.payload.reason)}`);
-  return { run, opened, installs, reasons };
+  return { run, opened, pages, installs, reasons };
 }
 
 describe('the store page of iOS and HarmonyOS', () => {
@@ -457,12 +460,13 @@ describe('a package the downloader refuses', () => {
 
   const DIGEST = bytesToHex(sha256(APP_UPDATE_PACKAGE));
 
-  it.each<[string, string, Record<string, unknown>]>([
-    ['redirected to plain http', '/to-http', {}],
-    ['redirected to another host', '/to-evil', {}],
-    ['of another size than the manifest says', '/pkg.apk', { android_apk_size: 1000 }],
-    ['with another digest than the manifest says', '/evil.apk', { android_apk_sha256: DIGEST }],
-  ])('never reaches the installer: %s', async (_name, file, manifest) => {
+  const REFUSED_HOP = {
+    status: 'failed',
+    message: '无法在应用内下载，请在浏览器中下载安装包',
+  } as const;
+  const BAD_PACKAGE = { status: 'failed', message: '下载失败，请重试' } as const;
+
+  function routePackages() {
     hosts.route((request, response) => {
       if (request.path === '/to-http') {
         return redirect(response, `http://packages.localhost:${new URL(plain.url).port}/x.apk`);
@@ -470,28 +474,78 @@ describe('a package the downloader refuses', () => {
       if (request.path === '/to-evil') {
         return redirect(response, hosts.url('evil.localhost', '/pkg.apk'));
       }
+      if (request.path === '/to-download-host') {
+        return redirect(response, hosts.url('mirror.localhost', '/pkg.apk'));
+      }
       const bytes = request.host === 'evil.localhost' || request.path === '/evil.apk';
       servePackage(request, response, bytes ? EVIL : APP_UPDATE_PACKAGE);
     });
     hosts.requests.length = 0;
+  }
+
+  function actionWith(packageHosts?: readonly string[]) {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-refused-'));
     cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
-    const a = primaryActionOn('android', {
+    const action = primaryActionOn('android', {
       downloader: new AppUpdateDownloader({
         files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
         fetch: testPackageFetch(),
         hashSchedule: { sliceBytes: 64 * 1024 },
+        packageHosts,
       }),
     });
-    const state = await a.run({
-      android_apk_url: hosts.url('packages.localhost', file),
-      ...manifest,
-    });
+    return { ...action, root };
+  }
+
+  it.each<[string, string, Record<string, unknown>, object]>([
+    ['redirected to plain http', '/to-http', {}, REFUSED_HOP],
+    ['redirected to another host', '/to-evil', {}, REFUSED_HOP],
+    ['of another size than the manifest says', '/pkg.apk', { android_apk_size: 1000 }, BAD_PACKAGE],
+    [
+      'with another digest than the manifest says',
+      '/evil.apk',
+      { android_apk_sha256: DIGEST },
+      BAD_PACKAGE,
+    ],
+  ])('never reaches the installer: %s', async (_name, file, manifest, failed) => {
+    routePackages();
+    const a = actionWith();
+    const url = hosts.url('packages.localhost', file);
+    const state = await a.run({ android_apk_url: url, ...manifest });
     expect(a.installs).toEqual([]);
-    expect(state).toEqual({ status: 'failed', message: '下载失败，请重试' });
+    // A refused hop offers the package's page in the browser; a package that differs does not.
+    expect(state).toEqual(failed === REFUSED_HOP ? { ...failed, downloadPage: url } : failed);
     expect(a.reasons()).toEqual(['app_update_download_failed apk_download_failed']);
     expect(hosts.requests.filter((r) => r.host === 'evil.localhost')).toEqual([]);
     expect(plain.received).toEqual([]);
-    expect(fs.readdirSync(path.join(root, 'app_update_v1_test'))).toEqual([]);
+    expect(fs.readdirSync(path.join(a.root, 'app_update_v1_test'))).toEqual([]);
+  });
+
+  it('follows a redirect to a download host the build lists, and installs', async () => {
+    routePackages();
+    const a = actionWith(['mirror.localhost']);
+    const state = await a.run({
+      android_apk_url: hosts.url('packages.localhost', '/to-download-host'),
+      android_apk_sha256: DIGEST,
+    });
+    expect(state).toEqual({ status: 'idle' });
+    expect(a.installs).toHaveLength(1);
+    expect(hosts.requests.map((r) => r.host)).toEqual(['packages.localhost', 'mirror.localhost']);
+  });
+
+  it('offers the browser for a download host the build does not list, and the next tap opens it', async () => {
+    routePackages();
+    const a = actionWith();
+    const url = hosts.url('packages.localhost', '/to-download-host');
+    const session = new AppUpdateDialogSession();
+    const manifest = { android_apk_url: url };
+    expect(await a.run(manifest, session)).toEqual({ ...REFUSED_HOP, downloadPage: url });
+    expect(appUpdatePrimaryLabel(session.holder.state, '立即更新')).toBe('在浏览器中下载');
+    // The next tap opens the page in the system browser, and downloads nothing more.
+    const before = hosts.requests.length;
+    await a.run(manifest, session);
+    expect(a.pages).toEqual([url]);
+    expect(hosts.requests.length).toBe(before);
+    expect(a.installs).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import type { AppUpdatePromptStore, AppUpdateRepository } from '../data/app_upda
 import { AppUpdateCancelledError, AppUpdateCancelToken } from '../data/app_update_cancel_token';
 import type { AppUpdateDownloader } from '../data/app_update_downloader';
 import type { AppUpdateInstaller } from '../data/app_update_installer';
+import { AppUpdateRefusedError } from '../data/app_update_package_requests';
 import { storePageUrlOf } from '../data/app_update_store_launcher';
 import {
   AppUpdateTexts,
@@ -296,7 +297,17 @@ export class AppUpdateCoordinator {
       if (token.isCancelled || error instanceof AppUpdateCancelledError) throw error;
       this.deps.logger.w(`[AppUpdate] APK download failed: ${String(error)}`, error);
       this.#trackFailure('app_update_download_failed', info, 'apk_download_failed');
-      holder.set({ status: 'failed', message: AppUpdateTexts.downloadFailed });
+      // A hop this app may not take would be refused on every retry, and a forced dialog could
+      // never be left: the package's page is offered in the system browser instead.
+      holder.set(
+        error instanceof AppUpdateRefusedError && error.onTheWay
+          ? {
+              status: 'failed',
+              message: AppUpdateTexts.downloadRefused,
+              downloadPage: info.androidApkUrl,
+            }
+          : { status: 'failed', message: AppUpdateTexts.downloadFailed },
+      );
     }
   }
 

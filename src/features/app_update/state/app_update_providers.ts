@@ -6,6 +6,7 @@
 import { atom, type Atom } from 'jotai';
 
 import { detectOhosRuntime } from '@/core/telemetry/telemetry_session_context';
+import { readBuildEnv } from '@/data/config/build_env';
 import type { ApiClient } from '@/data/network/api_client';
 import {
   appConfigProvider,
@@ -27,6 +28,7 @@ import {
 } from '../data/app_update_api_repository';
 import { AppUpdateDownloader } from '../data/app_update_downloader';
 import { NativeAppUpdateInstaller, type AppUpdateInstaller } from '../data/app_update_installer';
+import { parsePackageHosts } from '../data/app_update_package_requests';
 import {
   appUpdatePackageInfo,
   appUpdateRunsHere,
@@ -81,10 +83,11 @@ export const appUpdatePromptStoreProvider = atom(
 
 /**
  * The hosts a package download may be redirected to besides the host of the manifest's package
- * URL (a mirror or CDN of the app's own). None by default: redirects stay on the manifest's host.
+ * URL (the app's download hosts), as the build lists them (EXPO_PUBLIC_APP_UPDATE_PACKAGE_HOSTS).
+ * None when the build lists none: redirects then stay on the manifest's host.
  */
 export const appUpdatePackageHostsProvider = overridableProvider<readonly string[]>(
-  () => [],
+  () => parsePackageHosts(readBuildEnv().appUpdatePackageHosts),
   'appUpdatePackageHostsProvider',
 );
 
