@@ -126,19 +126,22 @@ export function createAuthControllerHooks(options: {
         previousPublicUserId: request.previousPublicUserId ?? null,
         reason: request.reason,
       }),
+    // Side by side: the chat caches never wait behind the outbox (which waits for a flush of its
+    // own), so both fit into the sign-out's wait.
     invalidationCleanupHook: async (publicUserId, reason) => {
-      try {
-        await options.clearPurchaseJumpOutbox();
-      } catch (error) {
-        logger.w(`[Auth] purchase jump outbox cleanup failed: reason=${reason}`, error);
-      }
-      await clearChatCacheForInvalidation({
+      const outbox = Promise.resolve()
+        .then(() => options.clearPurchaseJumpOutbox())
+        .catch((error: unknown) => {
+          logger.w(`[Auth] purchase jump outbox cleanup failed: reason=${reason}`, error);
+        });
+      const chats = clearChatCacheForInvalidation({
         logger,
         publicUserId,
         reason,
         telemetry,
         stores: options.chatStores,
       });
+      await Promise.all([outbox, chats]);
     },
   };
 }
