@@ -49,6 +49,7 @@ function wireDeepGuide(store: ProviderStore): void {
     },
     openReportRecords: () => void navigation().push('/deep-research/records/reports'),
     openSessionRecords: () => void navigation().push('/deep-research/records'),
+    replaceWithHome: () => void navigation().replace('/'),
     leaveReportRecords: () => {
       const nav = navigation();
       if (nav.canPop()) nav.pop();

@@ -18,6 +18,7 @@ import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
@@ -109,6 +110,13 @@ export function DeepGuideScreen({
       void controller.sendMessage(launchDraft.text, { files: launchDraft.files.map(imageFile) });
     }
   }, [controller, sessionId, launchDraft]);
+  // Neither a stored research nor a draft: nothing to show, home takes the page's place after
+  // its first frame.
+  useEffect(() => {
+    if (sessionId || launchDraft) return;
+    const frame = requestAnimationFrame(() => navigation.replaceWithHome());
+    return () => cancelAnimationFrame(frame);
+  }, [sessionId, launchDraft, navigation]);
 
   // The "调研已开始" dialog, once per research started on this page.
   const confirming = useRef(false);
@@ -288,20 +296,21 @@ export function DeepGuideScreen({
       </Animated.View>
       {questionnaire ? (
         <View style={styles.dialog} pointerEvents="box-none">
-          <QuestionnaireDialog
-            key={`deep_guide_questionnaire_${questionnaire.interruptId}`}
-            interrupt={questionnaire}
-            reservedHeight={136}
-            draftProvider={deepResearchQuestionnaireDraftProvider(draftKey)}
-            onSubmit={async (answers) => {
-              try {
-                await controller.submitQuestionnaireAnswers(answers);
-              } catch (error) {
-                toast.showInfo(userFacingFailureText(error, '问卷提交失败'));
-                throw error;
-              }
-            }}
-          />
+          <QuestionnaireEntrance key={`deep_guide_questionnaire_${questionnaire.interruptId}`}>
+            <QuestionnaireDialog
+              interrupt={questionnaire}
+              reservedHeight={QUESTIONNAIRE_RESERVED_HEIGHT}
+              draftProvider={deepResearchQuestionnaireDraftProvider(draftKey)}
+              onSubmit={async (answers) => {
+                try {
+                  await controller.submitQuestionnaireAnswers(answers);
+                } catch (error) {
+                  toast.showInfo(userFacingFailureText(error, '问卷提交失败'));
+                  throw error;
+                }
+              }}
+            />
+          </QuestionnaireEntrance>
         </View>
       ) : null}
     </View>
@@ -309,6 +318,52 @@ export function DeepGuideScreen({
 }
 
 const NO_FILES: readonly ChatImageFile[] = Object.freeze([]);
+
+/** The room the questionnaire dialog keeps free above it. */
+const QUESTIONNAIRE_RESERVED_HEIGHT = 64;
+const QUESTIONNAIRE_ENTER_MS = 220;
+/** How far below its place a questionnaire starts. */
+const QUESTIONNAIRE_RISE = 40;
+
+/**
+ * Brings a new questionnaire in: from transparent and 40 lower to its place over 220 ms (ease-out
+ * cubic); in place at once when the system asks for reduced motion. Keyed by the questionnaire,
+ * so each new one comes in again.
+ */
+export function QuestionnaireEntrance({
+  children,
+}: {
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const reduced = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (reduced) {
+      progress.setValue(1);
+      return;
+    }
+    const entrance = Animated.timing(progress, {
+      toValue: 1,
+      duration: QUESTIONNAIRE_ENTER_MS,
+      easing: AppCurves.easeOutCubic,
+      useNativeDriver: false,
+    });
+    entrance.start();
+    return () => entrance.stop();
+  }, [progress, reduced]);
+  const translateY = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [QUESTIONNAIRE_RISE, 0],
+  });
+  return (
+    <Animated.View
+      testID="deep_guide_questionnaire_entrance"
+      style={{ opacity: progress, transform: [{ translateY }] }}
+    >
+      {children}
+    </Animated.View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -128,6 +128,7 @@ describe('DeepResearchExecutionScreenRedesign', () => {
       openReport: (...args) => opened.push(args),
       openReportRecords: () => undefined,
       openSessionRecords: () => undefined,
+      replaceWithHome: () => undefined,
       leaveReportRecords: () => undefined,
       back: () => {
         backs += 1;

@@ -15,6 +15,8 @@ export interface DeepGuideNavigation {
   leaveReportRecords(): void;
   /** The list of past research sessions. */
   openSessionRecords(): void;
+  /** Home in place of the current page (a research page with nothing to show). */
+  replaceWithHome(): void;
   /** Back, or to the planner screen of the conversation when nothing is below. */
   back(fallbackConversationId?: string): void;
 }

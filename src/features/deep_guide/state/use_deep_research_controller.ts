@@ -1,6 +1,8 @@
 /** Views follow a controller through its change counter. */
+import { useStore } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
+
+import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
 import type { DeepResearchController } from './deep_research_controller';
 
@@ -13,13 +15,21 @@ export function useControllerVersion(controller: DeepResearchController): number
   );
 }
 
-/** The research timers stop while the app is in the background and resume when it returns. */
-export function useResearchLifecycle(controller: DeepResearchController): void {
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void controller.resumeFromForeground();
-      else if (state === 'background') controller.pauseForBackground();
-    });
-    return () => subscription.remove();
-  }, [controller]);
+/**
+ * The research timers follow the app's lifecycle: they resume when the app is resumed and stop
+ * on every other state (inactive, hidden, paused, detached).
+ */
+export function useResearchLifecycle(
+  controller: Pick<DeepResearchController, 'resumeFromForeground' | 'pauseForBackground'>,
+): void {
+  const store = useStore();
+  useEffect(
+    () =>
+      store.sub(appLifecycleStateProvider, () => {
+        if (store.get(appLifecycleStateProvider) === 'resumed')
+          void controller.resumeFromForeground();
+        else controller.pauseForBackground();
+      }),
+    [store, controller],
+  );
 }

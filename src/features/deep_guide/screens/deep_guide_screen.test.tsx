@@ -1,0 +1,32 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { QuestionnaireEntrance } from './deep_guide_screen';
+
+function entranceStyle() {
+  const style = StyleSheet.flatten(
+    screen.getByTestId('deep_guide_questionnaire_entrance').props.style,
+  );
+  const rise = (style.transform as { translateY: number }[] | undefined)?.[0]?.translateY;
+  return [style.opacity, rise];
+}
+
+describe('the questionnaire dialog of the research page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('comes in from transparent and 40 lower to its place over 220 ms', () => {
+    render(
+      <QuestionnaireEntrance>
+        <Text>问卷</Text>
+      </QuestionnaireEntrance>,
+    );
+    expect(entranceStyle()).toStrictEqual([0, 40]);
+    act(() => jest.advanceTimersByTime(110));
+    const [opacity, rise] = entranceStyle() as [number, number];
+    expect(opacity > 0 && opacity < 1 && rise > 0 && rise < 40).toBe(true);
+    act(() => jest.advanceTimersByTime(120));
+    expect(entranceStyle()).toStrictEqual([1, 0]);
+  });
+});
