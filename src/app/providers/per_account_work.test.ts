@@ -10,7 +10,7 @@ import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../e2e/backend/routes
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import type { RouteModule } from '../../../e2e/backend/types';
 
-import { httpFetchProvider } from '@/app/providers/network_services';
+import { httpFetchProvider, streamHttpClientProvider } from '@/app/providers/network_services';
 import { providerOverride } from '@/app/providers/testing/provider_override';
 import {
   cleanUpFrameKitsAfterEach,
@@ -19,13 +19,14 @@ import {
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
 import { ManualTimers } from '@/core/testing/manual_timers';
-import type { FetchFunction } from '@/data/network/api_client';
+import { HttpError, type FetchFunction } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { firstPurchaseStatusProvider } from '@/features/activity_order_red_packet/state/activity_order_red_packet_providers';
 import { FIRST_PURCHASE_ACCOUNT_CHANGED_MESSAGE } from '@/features/activity_order_red_packet/state/first_purchase_status_notifier';
 import { AuthSubmitResult } from '@/features/auth/models/auth_records';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { accountStreamClientProvider } from '@/features/chat/state/chat_root_providers';
 import {
   deepResearchControllerFactoryProvider,
   deepResearchTimersProvider,
@@ -43,6 +44,7 @@ import {
 } from '@/features/wishlist/state/wishlist_providers';
 
 const FIRST_PURCHASE = 'POST /api/v1/app/first-purchase/*';
+const RESEARCH_STREAM = '/api/v1/app/deep-research/chat';
 const REFRESH = 'POST /api/v1/app/auth/refresh';
 const SECOND_PHONE = '13900000000';
 const FIRST_USER = DEV_USER.id;
@@ -233,6 +235,51 @@ describe('the work of one account across a change of account', () => {
     expect(next).not.toBe(notifier);
     await next.claim();
     expect(app.usersOn('/api/v1/app/first-purchase/red-packet/claim')).toStrictEqual([second]);
+  });
+
+  it('a stream of the first account is cut at the sign-out, and its client opens none for the next', async () => {
+    backend.setScenario('default');
+    const app = appKit({
+      extra: [providerOverride(streamHttpClientProvider, { fetch: nodeFetch })],
+    });
+    await app.signIn(DEV_USER.phone);
+    const streams = app.k.store.get(accountStreamClientProvider);
+    /** How a research stream of this client ended. */
+    const outcomeOf = async (client: typeof streams): Promise<string> => {
+      const batches: unknown[] = [];
+      try {
+        for await (const batch of client.open(RESEARCH_STREAM, { query: '帮我调研扫地机器人' }))
+          batches.push(batch);
+        return 'read to the end';
+      } catch (error) {
+        return error instanceof HttpError && error.kind === 'cancel' ? 'refused' : 'cut';
+      }
+    };
+    /** The users whose tokens opened a research stream, from what reached the backend. */
+    const streamUsers = () =>
+      backend.requests
+        .filter((r) => r.path === RESEARCH_STREAM)
+        .map((r) => /^Bearer acc_\d+_(.+)$/.exec(String(r.headers.authorization))?.[1] ?? null);
+
+    const held = holds.holdNext(`POST ${RESEARCH_STREAM}`);
+    const underWay = outcomeOf(streams);
+    await held.arrived;
+    await app.signOut();
+    const second = await app.signIn(SECOND_PHONE);
+    held.release();
+    const cut = await underWay;
+    const later = await outcomeOf(streams);
+    expect({ cut, later, users: streamUsers() }).toStrictEqual({
+      cut: 'cut',
+      later: 'refused',
+      users: [FIRST_USER],
+    });
+
+    // The next account's client is its own and streams with its own token.
+    const next = app.k.store.get(accountStreamClientProvider);
+    expect(next).not.toBe(streams);
+    expect(await outcomeOf(next)).toBe('read to the end');
+    expect(streamUsers()).toStrictEqual([FIRST_USER, second]);
   });
 
   it('the wishlist hearts the first account set are dropped inside the sign-out', async () => {

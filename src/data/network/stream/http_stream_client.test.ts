@@ -7,12 +7,13 @@ import {
   type StreamBootstrapData,
   type StreamBatch,
 } from './http_stream_client';
-import { StreamErrorException } from './stream_errors';
+import { StreamDisconnectedError, StreamErrorException } from './stream_errors';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import type { StreamEventData } from './stream_event_records';
 import type { StreamFetchResponse } from './stream_fetch_types';
-import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
+import { HttpApiClient, HttpError, type ApiInterceptor } from '@/data/network/api_client';
+import { RequestAccount } from '@/data/network/request_account';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { entryAt } from '@/core/testing/entry_at';
@@ -713,6 +714,81 @@ describe('HttpStreamClient', () => {
         ['text', '五', null],
       ]);
       expect(texts(await b.batches.next())).toBe('end');
+    });
+  });
+
+  describe('a copy bound to an account', () => {
+    /** A client over an authorised send that knows who is signed in, and its copy for "u1". */
+    function signedIn(target: TestServer) {
+      const account = new RequestAccount('u1');
+      let current = account;
+      const base = new HttpStreamClient({
+        transport: authorisedTransport(target.baseUrl, {
+          getAccessToken: () => 'token-u1',
+          currentAccount: () => current,
+        }),
+        logger: silentLogger,
+        httpClientFactory: () => ({ fetch: nodeFetch }),
+      });
+      return {
+        streams: base.forAccount(account),
+        signOut: () => {
+          account.end();
+          current = new RequestAccount(null);
+        },
+      };
+    }
+
+    const refused = (error: Error | undefined) =>
+      error instanceof HttpError && error.kind === 'cancel';
+
+    it('streams with the token while its account is signed in', async () => {
+      server = await startServer(chunked([`data: ${display('你好')}\ndata: [DONE]\n`]));
+      const { streams } = signedIn(server);
+      const { texts, error } = await collect(streams.postStream('/chat', {}));
+      expect([texts, error]).toStrictEqual([['你好'], undefined]);
+      expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual([
+        'Bearer token-u1',
+      ]);
+    });
+
+    it('opens nothing once its account has signed out', async () => {
+      server = await startServer(chunked([`data: ${display('你好')}\ndata: [DONE]\n`]));
+      const { streams, signOut } = signedIn(server);
+      signOut();
+      const { texts, error } = await collect(streams.postStream('/chat', {}));
+      expect([texts, refused(error)]).toStrictEqual([[], true]);
+      expect(server.requests).toStrictEqual([]);
+    });
+
+    it('is cut when its account signs out while it is read', async () => {
+      let sent = 0;
+      server = await startServer(async (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        while (!res.destroyed && sent < 200) {
+          res.write(`data: ${display(String(sent++))}\n`);
+          await sleep(5);
+        }
+        res.end();
+      });
+      const { streams, signOut } = signedIn(server);
+      const texts: string[] = [];
+      const ended = new Promise<unknown>((resolve) => {
+        streams.postStream('/chat', {}).listen({
+          onData: (t) => {
+            texts.push(t);
+            if (texts.length === 3) signOut();
+          },
+          onError: resolve,
+          onDone: () => resolve('done'),
+        });
+      });
+      // The body stops as a dropped connection does, before "[DONE]".
+      expect(await ended).toBeInstanceOf(StreamDisconnectedError);
+      expect(texts.slice(0, 3)).toStrictEqual(['0', '1', '2']);
+      await sleep(50);
+      expect(server.closedConnections()).toBe(1);
+      expect(sent).toBeLessThan(200);
     });
   });
 

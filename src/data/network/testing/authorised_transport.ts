@@ -1,6 +1,7 @@
 import { HttpTransport, type ApiInterceptor } from '../api_client';
 import { AuthInterceptor } from '../interceptors/auth_interceptor';
 import { RequestContextHeadersInterceptor } from '../interceptors/request_context_headers_interceptor';
+import type { RequestAccount } from '../request_account';
 import { nodeFetch } from './node_fetch';
 
 export interface AuthorisedTransportOptions {
@@ -13,6 +14,8 @@ export interface AuthorisedTransportOptions {
   readonly contextHeaders?: Readonly<Record<string, string>>;
   /** Further interceptors, between the context headers and the authentication. */
   readonly interceptors?: readonly ApiInterceptor[];
+  /** The account signed in now, for requests bound to an account. */
+  readonly currentAccount?: () => RequestAccount | null;
 }
 
 /** The app's authorised send over node:http: context headers, the given hooks, then authentication. */
@@ -35,6 +38,7 @@ export function authorisedTransport(
       getAccessToken: async () => (await options.getAccessToken?.()) ?? null,
       refreshAccessToken: options.refreshAccessToken ?? (async () => null),
       onAuthExpired: options.onAuthExpired ?? (() => undefined),
+      currentAccount: options.currentAccount,
     }),
   );
   return transport;
