@@ -69,7 +69,7 @@ describe('AppInternalRouteNavigator.resolvePath', () => {
     [
       'smsCodeLogin',
       { phone: ' 13800000000 ', pending_bind_token: 'tok' },
-      '/login/sms-code?phone=13800000000&pending_bind_token=tok',
+      '/login/sms-code?phone=13800000000&scene=bind_phone',
     ],
   ])('%s %j resolves to %s', (key, params, path) => {
     expect(resolve(key, params)).toEqual({ routeKey: key.trim(), path });

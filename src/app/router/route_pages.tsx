@@ -5,6 +5,7 @@ import {
   buildTelemetryTransparentPage,
   type AppPage,
 } from '@/shared/navigation/page_builders';
+import { SMS_CODE_BIND_SCENE } from '@/shared/navigation/routes';
 import { InvalidRoutePayloadPage } from './pages/invalid_payload_page';
 import { MissingPhonePage } from './pages/missing_phone_page';
 import { PlaceholderPage } from './pages/placeholder_page';
@@ -188,7 +189,13 @@ export function routeScreenOf(
     case 'smsCodeLogin': {
       const phone = query.phone;
       if (!phone) return <MissingPhonePage />;
-      return { screen, args: { phone, redirect, pendingBindToken: query.pending_bind_token } };
+      // The bind flow's token is never read from a location: the app's own navigation hands it
+      // over, and after a reload it is the one the authentication state kept.
+      const pendingBindToken =
+        query.scene === SMS_CODE_BIND_SCENE
+          ? bindPhoneTokenOf(payload, auth.pendingBindToken)
+          : null;
+      return { screen, args: { phone, redirect, pendingBindToken } };
     }
     case 'bindPhone': {
       const token = bindPhoneTokenOf(payload, auth.pendingBindToken);

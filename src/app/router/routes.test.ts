@@ -53,7 +53,7 @@ describe('Routes builders', () => {
     [
       'smsCodeLoginWithParams all',
       Routes.smsCodeLoginWithParams('13800000000', '/settings', 'tok en'),
-      '/login/sms-code?phone=13800000000&redirect=%2Fsettings&pending_bind_token=tok%20en',
+      '/login/sms-code?phone=13800000000&redirect=%2Fsettings&scene=bind_phone',
     ],
     [
       'loginAgreementPath without redirect',
@@ -280,6 +280,26 @@ describe('route arguments', () => {
       'bind_7',
       'BindPhoneScreen',
       { pendingBindToken: 'bind_7', redirect: '/wishlist' },
+    ],
+    // The SMS code page of the bind flow, opened again by a reload: still the bind flow, with the
+    // token the state kept; the location only says which flow it is.
+    [
+      '/login/sms-code?phone=13800000000&scene=bind_phone',
+      'bind_7',
+      'SmsCodeLoginScreen',
+      { phone: '13800000000', redirect: undefined, pendingBindToken: 'bind_7' },
+    ],
+    [
+      '/login/sms-code?phone=13800000000&scene=bind_phone',
+      null,
+      'SmsCodeLoginScreen',
+      { phone: '13800000000', redirect: undefined, pendingBindToken: null },
+    ],
+    [
+      '/login/sms-code?phone=13800000000&pending_bind_token=ATTACKER',
+      'bind_7',
+      'SmsCodeLoginScreen',
+      { phone: '13800000000', redirect: undefined, pendingBindToken: null },
     ],
   ])('%s with the state token %j shows %s', (location, stateToken, screen, args) => {
     const shown = routeScreenOf({

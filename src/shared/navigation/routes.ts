@@ -4,6 +4,9 @@ function nonEmpty(value: string | null | undefined): string | undefined {
   return value ? value : undefined;
 }
 
+/** The "scene" of an SMS code page in the bind-phone flow. */
+export const SMS_CODE_BIND_SCENE = 'bind_phone';
+
 function withRedirect(path: string, redirect: string | null | undefined): string {
   return withQuery(path, buildQuery([['redirect', nonEmpty(redirect)]]));
 }
@@ -34,7 +37,11 @@ export const Routes = Object.freeze({
     return withRedirect('/login/bind-phone', redirect);
   },
 
-  /** "/login/sms-code" with "phone" (always, even empty), then "redirect" and "pending_bind_token" when not empty. */
+  /**
+   * "/login/sms-code" with "phone" (always, even empty), then "redirect" when not empty, then, in
+   * the bind-phone flow (a pending bind token given), "scene" "bind_phone". The token itself never
+   * goes into a location: the page reads it from the authentication state, which a reload keeps.
+   */
   smsCodeLoginWithParams(
     phone: string,
     redirect?: string | null,
@@ -45,7 +52,7 @@ export const Routes = Object.freeze({
       buildQuery([
         ['phone', phone],
         ['redirect', nonEmpty(redirect)],
-        ['pending_bind_token', nonEmpty(pendingBindToken)],
+        ['scene', pendingBindToken ? SMS_CODE_BIND_SCENE : undefined],
       ]),
     );
   },

@@ -1,8 +1,7 @@
 /**
- * The phone number entry of the sign-in screens: what the phone field accepts, when a number is
- * valid, and the bind-phone location both screens lead back to.
+ * The phone number entry of the sign-in screens: what the phone field accepts and when a number is
+ * valid.
  */
-import { buildQuery, withQuery } from '@/shared/navigation/location';
 
 /** Digits only, at most eleven: what the phone field accepts. */
 export function sanitizePhoneInput(text: string): string {
@@ -14,15 +13,4 @@ export function phoneValidationError(phone: string): string | null {
   if (phone === '') return '请输入手机号';
   if (!/^1\d{10}$/.test(phone)) return '手机号格式不正确';
   return null;
-}
-
-/** "/login/bind-phone" with the token and, when not empty, the redirect. */
-export function bindPhoneLocation(token: string, redirect: string | null | undefined): string {
-  return withQuery(
-    '/login/bind-phone',
-    buildQuery([
-      ['pending_bind_token', token],
-      ['redirect', redirect ? redirect : undefined],
-    ]),
-  );
 }

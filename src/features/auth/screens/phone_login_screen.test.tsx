@@ -103,8 +103,7 @@ describe('the variants of the phone login page', () => {
     expect(h.navigation.log).toEqual([
       {
         kind: 'push',
-        location:
-          '/login/sms-code?phone=13800000000&redirect=%2Fwishlist&pending_bind_token=bind_1',
+        location: '/login/sms-code?phone=13800000000&redirect=%2Fwishlist&scene=bind_phone',
       },
     ]);
   });
@@ -308,7 +307,8 @@ describe('back', () => {
     await tap('phone_login_back_button');
     expect(h.navigation.last).toMatchObject({
       kind: 'go',
-      location: '/login/bind-phone?pending_bind_token=bind_1&redirect=%2Fwishlist',
+      location: '/login/bind-phone?redirect=%2Fwishlist',
+      payload: 'bind_1',
     });
   });
 

@@ -231,14 +231,16 @@ describe('the bind-phone flow', () => {
   it.each([
     [
       { pendingBindToken: 'bind_1', redirect: '/wishlist' },
-      '/login/bind-phone?pending_bind_token=bind_1&redirect=%2Fwishlist',
+      '/login/bind-phone?redirect=%2Fwishlist',
+      'bind_1',
     ],
-    [{ pendingBindToken: 'bind_1' }, '/login/bind-phone?pending_bind_token=bind_1'],
-    [{ redirect: '/wishlist' }, '/login/phone?redirect=%2Fwishlist'],
-  ])('back with nothing to go back to (%o) goes to %s', async (props, location) => {
+    [{ pendingBindToken: 'bind_1' }, '/login/bind-phone', 'bind_1'],
+    [{ redirect: '/wishlist' }, '/login/phone?redirect=%2Fwishlist', undefined],
+  ])('back with nothing to go back to (%o) goes to %s', async (props, location, payload) => {
     const h = await mount(props, 'bind_1');
     await press('sms_code_back_button');
-    expect(h.navigation.log).toEqual([{ kind: 'go', location, payload: undefined }]);
+    // The bind token goes along as the payload, never in the location.
+    expect(h.navigation.log).toEqual([{ kind: 'go', location, payload }]);
   });
 });
 

@@ -6,7 +6,7 @@ import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
-import { bindPhoneLocation, phoneValidationError, sanitizePhoneInput } from '../models/phone_entry';
+import { phoneValidationError, sanitizePhoneInput } from '../models/phone_entry';
 import type { PhoneLoginScreenState } from './phone_login_screen_state';
 import type { SignInServices } from './sign_in_services';
 
@@ -103,7 +103,8 @@ export class PhoneCodeRequest {
       return;
     }
     if (pendingBindToken) {
-      navigation.go(bindPhoneLocation(pendingBindToken, redirect));
+      // The token goes along as the page's payload, never in its location.
+      navigation.go(Routes.bindPhoneWithRedirect(redirect), { payload: pendingBindToken });
       return;
     }
     navigation.go(Routes.loginWithRedirect(redirect));

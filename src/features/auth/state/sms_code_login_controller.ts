@@ -8,7 +8,6 @@ import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
 import { AuthSubmitResult } from '../models/auth_records';
-import { bindPhoneLocation } from '../models/phone_entry';
 import { goToPostLoginDestination } from './post_login_navigation';
 import type { SignInServices } from './sign_in_services';
 
@@ -308,7 +307,8 @@ export class SmsCodeLoginController {
     }
     const token = this.pendingBindToken;
     if (token !== null) {
-      navigation.go(bindPhoneLocation(token, this.redirect));
+      // The token goes along as the page's payload, never in its location.
+      navigation.go(Routes.bindPhoneWithRedirect(this.redirect), { payload: token });
       return;
     }
     navigation.go(Routes.phoneLoginWithRedirect(this.redirect));
