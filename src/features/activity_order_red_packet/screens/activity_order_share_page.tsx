@@ -1,6 +1,7 @@
 /**
  * "分享新人红包": the campaign poster with the landing link's QR code, saved to the album or
- * handed to the system share sheet directly; sharing it earns nothing.
+ * handed to the system share sheet directly; sharing it earns nothing. A save or a share that ends
+ * after the page has closed shows and records nothing.
  */
 import { useAtomValue } from 'jotai';
 import React from 'react';
@@ -15,10 +16,14 @@ import {
   SharePreviewBoundary,
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
-import { usePosterShareActions } from '@/features/chat/widgets/share/share_page_hooks';
+import {
+  usePosterShareActions,
+  useSharePageSurface,
+} from '@/features/chat/widgets/share/share_page_hooks';
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 
 import {
   ACTIVITY_SHARE_POSTER_WIDTH,
@@ -26,10 +31,12 @@ import {
 } from '../widgets/activity_order_share_poster';
 
 const NAMES: SharePageTelemetryNames = Object.freeze({
-  close: 'activity_order_share_close',
-  copyLink: 'activity_order_share_copy_link',
-  saveImage: 'activity_order_share_save_image',
-  share: 'activity_order_share_system',
+  close: 'activity_order_share_close_button',
+  closeKey: 'activity_order_share_close_button',
+  copyLink: 'activity_order_share_copy_link_button',
+  saveImage: 'activity_order_share_save_image_button',
+  share: 'activity_order_share_system_button',
+  footer: 'activity_order_share_footer_button',
 });
 
 export function ActivityOrderSharePage(): React.JSX.Element {
@@ -37,10 +44,13 @@ export function ActivityOrderSharePage(): React.JSX.Element {
   const window = useWindowDimensions();
   const boundary = useSharePreviewBoundary();
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
+  // A save or share that ends after the page has closed shows and records nothing.
+  const isOpen = useSharePageSurface('activity_order_red_packet_share_page');
   const { busy, saveImage, share } = usePosterShareActions({
+    isOpen,
     track: (status, action, reason) =>
       TypedTelemetryHelpers.trackActivityOrderRedPacketAction(telemetry, status, action, reason),
-    capture: () => captureSharePreview(boundary, 'activity_order_share'),
+    capture: () => captureSharePreview(boundary, 'activity_order_red_packet_share'),
   });
 
   // Scaled down, never up, to the screen's width.
@@ -53,15 +63,17 @@ export function ActivityOrderSharePage(): React.JSX.Element {
       onSaveImage={saveImage}
       onShare={share}
       preview={
-        <ScrollView testID="activity_order_share_page" contentContainerStyle={styles.scroll}>
-          <View style={{ width: ACTIVITY_SHARE_POSTER_WIDTH * scale, alignItems: 'center' }}>
-            <View style={{ transform: [{ scale }], transformOrigin: 'top center' }}>
-              <SharePreviewBoundary boundary={boundary}>
-                <ActivityOrderSharePoster link={landing} />
-              </SharePreviewBoundary>
+        <TelemetryScrollCapture scrollableName="activity_order_red_packet_share_scroll">
+          <ScrollView testID="activity_order_share_page" contentContainerStyle={styles.scroll}>
+            <View style={{ width: ACTIVITY_SHARE_POSTER_WIDTH * scale, alignItems: 'center' }}>
+              <View style={{ transform: [{ scale }], transformOrigin: 'top center' }}>
+                <SharePreviewBoundary boundary={boundary}>
+                  <ActivityOrderSharePoster link={landing} />
+                </SharePreviewBoundary>
+              </View>
             </View>
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </TelemetryScrollCapture>
       }
     />
   );

@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 import { ActivityOrderSharePoster, fitScale } from './activity_order_share_poster';
+
+/** The texts inside a view, in order, joined. */
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
 
 function mount() {
   render(
@@ -42,6 +49,14 @@ describe('the campaign share poster', () => {
       '最高',
       '实付高于150元',
     ]);
+  });
+
+  it('gives each tier its packet: a fixed 3 yuan, then 3 and 5 yuan with half the commission', () => {
+    mount();
+    const amounts = screen
+      .getAllByTestId('activity_order_share_poster_tier_amount')
+      .map((node) => textOf(node));
+    expect(amounts).toStrictEqual(['3元', '3元+佣金50%', '5元+佣金50%']);
   });
 
   it.each([

@@ -200,10 +200,14 @@ function StampsBlock(): React.JSX.Element {
   );
 }
 
+/**
+ * The tiers by the first order's paid amount, each with the packet it gives: a fixed 3 yuan below
+ * 50, and above it the middle and the high tier's 3 and 5 yuan with half the order's commission.
+ */
 const CASH_TIERS = [
-  { head: '固定', paid: '实付低于50元' },
-  { head: '最高', paid: '实付50–150元' },
-  { head: '最高', paid: '实付高于150元' },
+  { head: '固定', amount: '3', bonus: null, paid: '实付低于50元' },
+  { head: '最高', amount: '3', bonus: '+佣金50%', paid: '实付50–150元' },
+  { head: '最高', amount: '5', bonus: '+佣金50%', paid: '实付高于150元' },
 ] as const;
 
 /** The cash tiers by the first order's paid amount: a packet per tier. */
@@ -234,6 +238,19 @@ function CashTiersBlock(): React.JSX.Element {
             <AppText style={styles.tierHead} color={0xff9e2738}>
               {tier.head}
             </AppText>
+            <View style={styles.tierAmount} testID="activity_order_share_poster_tier_amount">
+              <AppText style={styles.tierYuan} color={0xffffe3a3}>
+                {tier.amount}
+                <AppText style={styles.tierUnit} color={0xffffe3a3}>
+                  元
+                </AppText>
+              </AppText>
+              {tier.bonus !== null ? (
+                <AppText style={styles.tierBonus} color={0xffffe3a3}>
+                  {tier.bonus}
+                </AppText>
+              ) : null}
+            </View>
             <AppText style={styles.tierPaid} color={0xffffffff} numberOfLines={1}>
               {tier.paid}
             </AppText>
@@ -405,6 +422,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5B73B',
   },
   tierHead: { fontSize: 11, fontWeight: '700', lineHeight: 15 },
+  tierAmount: { position: 'absolute', top: 50, left: 0, right: 0, alignItems: 'center' },
+  tierYuan: { fontSize: 22, fontWeight: '900', lineHeight: 24 },
+  tierUnit: { fontSize: 11, fontWeight: '700' },
+  tierBonus: { fontSize: 9, fontWeight: '700', lineHeight: 11 },
   tierPaid: { fontSize: 11, fontWeight: '700', lineHeight: 15 },
   benefits: {
     width: W,

@@ -163,9 +163,12 @@ export function ShareFooterButton({
   telemetryName,
   onPress,
   secondary = false,
+  groupName,
 }: {
   readonly label: string;
   readonly telemetryName: string;
+  /** The telemetry name the button reports under, with its own name as component. */
+  readonly groupName?: string;
   /** None: disabled. */
   readonly onPress?: (() => void) | null;
   readonly secondary?: boolean;
@@ -178,7 +181,7 @@ export function ShareFooterButton({
     : [colors.primaryButtonFill, colors.primaryButtonBorder, colors.primaryButtonText];
   return (
     <TelemetryGestureTarget
-      name={telemetryName}
+      name={groupName ?? telemetryName}
       component={telemetryName}
       testID={telemetryName}
       onTap={enabled ? onPress : null}
@@ -258,6 +261,10 @@ export interface SharePageTelemetryNames {
   readonly copyLink: string;
   readonly saveImage: string;
   readonly share: string;
+  /** The close button's key and telemetry name; the chat's when absent. */
+  readonly closeKey?: string;
+  /** The footer buttons' shared telemetry name (each keeps its own as component and key). */
+  readonly footer?: string;
 }
 
 export const CHAT_SHARE_TELEMETRY_NAMES: SharePageTelemetryNames = Object.freeze({
@@ -302,8 +309,8 @@ export function SharePageScaffold({
         foregroundColor={colors.foreground}
         backIcon={<ShareCloseIcon color={colors.foreground} />}
         backTooltip="关闭"
-        backButtonKey="chat_share_close_button"
-        backTelemetryName="chat_share_close_button"
+        backButtonKey={names.closeKey ?? 'chat_share_close_button'}
+        backTelemetryName={names.closeKey ?? 'chat_share_close_button'}
         backTelemetryComponent={names.close}
       />
       <View style={{ flex: 1 }}>
@@ -348,10 +355,16 @@ export function SharePageScaffold({
         <ShareFooterButton
           label="保存图片"
           telemetryName={names.saveImage}
+          groupName={names.footer}
           onPress={enabled(onSaveImage)}
           secondary={!hasCopy}
         />
-        <ShareFooterButton label="分享" telemetryName={names.share} onPress={enabled(onShare)} />
+        <ShareFooterButton
+          label="分享"
+          telemetryName={names.share}
+          groupName={names.footer}
+          onPress={enabled(onShare)}
+        />
       </View>
     </View>
   );
