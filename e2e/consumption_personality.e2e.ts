@@ -179,7 +179,7 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     expect(page.url()).toContain('/settings/consumption-personality/test');
     expect(await saves()).toEqual([]);
 
-    await page.getByTestId('kuvo_test_screen').getByTestId('kuvo_back_button').click();
+    await page.getByTestId('kuvo_test_screen').getByTestId('kuvo_nav_back_button').click();
     await page.getByText('继续完成测试，解锁专属测评报告').waitFor();
     await shoot(page, `exit_dialog_${scheme}`, found);
     await byId(page, 'system_confirm_dialog_secondary').click();

@@ -9,6 +9,7 @@
  *   kuvo_no_pictures      the result carries no picture URL
  *   kuvo_hostile_attempt  the result's attempt id is "../../evil"
  *   kuvo_save_fails       every save answers HTTP 500 with "草稿保存失败"
+ *   kuvo_status_fails     the status answers HTTP 500 with "服务繁忙"
  */
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
@@ -92,6 +93,7 @@ function result(
 }
 
 function status(_req: BackendRequest, ctx: BackendContext): BackendResponse {
+  if (ctx.scenario === 'kuvo_status_fails') return ctx.fail(500, '服务繁忙', 500);
   if (ctx.state.get('kuvo_submitted') === true || ctx.scenario === 'kuvo_completed')
     return ctx.ok({
       state: 'completed',

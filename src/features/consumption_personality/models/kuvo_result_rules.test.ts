@@ -5,6 +5,7 @@ import {
   personaLabel,
   posterFileName,
   radarAxes,
+  radarValuePoint,
   resolveResultTheme,
   shareUrlFor,
 } from './kuvo_result_rules';
@@ -128,16 +129,65 @@ describe('the result look', () => {
     expect(personaImageSourceFor(readResultView(json), 'positive', 'app.test')).toEqual(source);
   });
 
-  it('draws the eight axes in their order, clamped, with the labels of the mode', () => {
-    const axes = radarAxes(
-      [
-        { key: 's', label: 'x', roastLabel: '', value: 140 },
-        { key: 'E', label: 'x', roastLabel: '', value: -3 },
-      ],
+  const point = (key: string, value: number, label = '', roastLabel = '') => ({
+    key,
+    label,
+    roastLabel,
+    value,
+  });
+  const R = 66.16;
+  // The distance of a value point from the centre (72 down, the middle of the 134 wide canvas).
+  const distanceOf = (axis: ReturnType<typeof radarAxes>[number]) => {
+    const { x, y } = radarValuePoint(axis);
+    return Math.round(Math.hypot(x - 67, y - 72) * 1000) / 1000;
+  };
+
+  it.each([
+    ['0 at half the radius', [point('S', 0)], 'positive', 'S', '价格敏感度', R / 2],
+    ['100 on the outer ring', [point('S', 100)], 'positive', 'S', '价格敏感度', R],
+    ['200 clamped to the outer ring', [point('S', 200)], 'positive', 'S', '价格敏感度', R],
+    ['a negative value at half the radius', [point('E', -5)], 'positive', 'E', '体验追求', R / 2],
+    ['a missing point at half the radius', [], 'roast', 'A', '钻牛角尖指数', R / 2],
+    ['the server label, trimmed', [point('s', 50, ' 价格 ')], 'positive', 's', '价格', R * 0.75],
+    [
+      'a blank roast label: the built-in one',
+      [point('S', 0, '价格', ' ')],
       'roast',
-    );
-    expect(axes.map((axis) => axis.key).join('')).toBe('EICRSAOD');
-    expect(axes.map((axis) => [axis.label, axis.value]).slice(0, 1)).toEqual([['挑剔指数', 0]]);
-    expect(axes[4]?.value).toBe(100);
+      'S',
+      '穷鬼指数',
+      R / 2,
+    ],
+    [
+      'a later point with the same key',
+      [point('S', 0, '先'), point(' s ', 100, '后')],
+      'positive',
+      's',
+      '后',
+      R,
+    ],
+  ] as const)('places %s', (_case, points, mode, key, label, distance) => {
+    const axes = radarAxes(points, mode);
+    expect(axes.map((axis) => axis.key.toUpperCase()).join('')).toBe('EICRSAOD');
+    const axis = axes.find((candidate) => candidate.key.toUpperCase() === key.toUpperCase())!;
+    expect([axis.key, axis.label, distanceOf(axis)]).toStrictEqual([
+      key,
+      label,
+      Math.round(distance * 1000) / 1000,
+    ]);
+  });
+
+  it('puts the value points at their angles: E straight up, S straight down', () => {
+    const axes = radarAxes([point('E', 100), point('S', 0)], 'positive');
+    const round = ({ x, y }: { x: number; y: number }) => [
+      Math.round(x * 100) / 100,
+      Math.round(y * 100) / 100,
+    ];
+    expect(round(radarValuePoint(axes[0]!))).toStrictEqual([67, 5.84]);
+    expect(round(radarValuePoint(axes[4]!))).toStrictEqual([67, 105.08]);
+  });
+
+  it('ignores points outside the eight keys and points without a key', () => {
+    const axes = radarAxes([point('X', 100), point(' ', 100)], 'positive');
+    expect(axes.map((axis) => axis.value)).toStrictEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -36,6 +36,11 @@ export function personaNameOf(code: string): string | undefined {
   return PERSONAS.find(([known]) => known === normalise(code))?.[1];
 }
 
+/** The persona name the page gives: the table's for one of the 16 codes, else the server's. */
+export function activePersonaName(view: KUVOResultView): string {
+  return personaNameOf(view.resultCode) ?? view.personaName;
+}
+
 /** Purple for the purple codes and for any code that is not one of the 16. */
 export function familyFor(code: string): KUVOColorFamily {
   return PERSONAS.find(([known]) => known === normalise(code))?.[2] ?? 'purple';
@@ -267,22 +272,64 @@ const RADAR_TEMPLATE: readonly (readonly [string, string, string, number, number
   ['D', '省心偏好', '伸手党指数', -45, 238, 50],
 ];
 
-/** The eight axes in their fixed order, valued from the result (clamped to 0..100). */
+const RADAR_LABELS: ReadonlyMap<string, readonly [string, string]> = new Map(
+  RADAR_TEMPLATE.map(([key, positive, roast]) => [key, [positive, roast] as const]),
+);
+
+/** An axis label: the server's (trimmed) when it gives one, else the built-in one of the mode. */
+export function radarLabelForKey(key: string, mode: KUVOResultMode, serverLabel?: string): string {
+  const server = (serverLabel ?? '').trim();
+  if (server !== '') return server;
+  const builtIn = RADAR_LABELS.get(key.trim().toUpperCase());
+  return builtIn ? builtIn[mode === 'roast' ? 1 : 0] : key;
+}
+
+/**
+ * The eight axes in their fixed order, valued from the result (clamped to 0..100); of two points
+ * with one key the later one counts, and keys outside the eight are left out.
+ */
 export function radarAxes(
   points: readonly KUVORadarPoint[],
   mode: KUVOResultMode,
 ): KUVORadarAxis[] {
-  return RADAR_TEMPLATE.map(([key, positive, roast, angle, labelLeft, labelTop]) => {
-    const point = points.find((candidate) => candidate.key.trim().toUpperCase() === key);
+  const byKey = new Map<string, KUVORadarPoint>();
+  for (const point of points) {
+    const key = point.key.trim();
+    if (key !== '') byKey.set(key.toUpperCase(), point);
+  }
+  return RADAR_TEMPLATE.map(([templateKey, , , angle, labelLeft, labelTop]) => {
+    const point = byKey.get(templateKey);
+    const key = point ? point.key.trim() : templateKey;
+    const server = point ? (mode === 'roast' ? point.roastLabel : point.label) : undefined;
     return {
       key,
-      label: mode === 'roast' ? roast : positive,
+      label: radarLabelForKey(key, mode, server),
       value: Math.min(100, Math.max(0, point?.value ?? 0)),
       angle,
       labelLeft,
       labelTop,
     };
   });
+}
+
+/** The radar's canvas in the card's design space, its centre and its radius. */
+export const RADAR_CANVAS = { left: 118, top: 53, width: 134, height: 139 } as const;
+export const RADAR_CENTRE = { x: RADAR_CANVAS.width / 2, y: 72 } as const;
+export const RADAR_RADIUS = 66.16;
+
+/** The point on the canvas at an angle (degrees, 0 right, 90 down) and a distance. */
+export function radarPointAt(angle: number, distance: number): { x: number; y: number } {
+  const radians = (angle * Math.PI) / 180;
+  return {
+    x: RADAR_CENTRE.x + distance * Math.cos(radians),
+    y: RADAR_CENTRE.y + distance * Math.sin(radians),
+  };
+}
+
+/** Where an axis's value lies: 0 at half the radius, 100 on the outer ring. */
+export function radarValuePoint(axis: KUVORadarAxis): { x: number; y: number } {
+  const value = Math.min(100, Math.max(0, axis.value));
+  return radarPointAt(axis.angle, (value / 200 + 0.5) * RADAR_RADIUS);
 }
 
 function forMode(map: Readonly<Record<string, string>>, fallback: string, mode: KUVOResultMode) {

@@ -1,11 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Provider } from 'jotai';
 import { useEffect } from 'react';
+import { ScrollView } from 'react-native';
+
+import { consumptionPersonalityRoutes } from '../../../../e2e/backend/routes/consumption_personality_routes';
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
-import { loggerProvider, provide, telemetryProvider } from '@/data/providers/provider_registry';
+import {
+  apiClientProvider,
+  loggerProvider,
+  provide,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
 import type { Logger } from '@/infra/logging/logger';
 import { PlatformShareResult } from '@/infra/share/share_service';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
@@ -21,6 +33,13 @@ import {
 } from '../state/kuvo_share_kit';
 
 import { KUVOResultPage } from './kuvo_result_page';
+
+let backend: BackendServer;
+beforeAll(async () => {
+  backend = await startBackend({ routes: consumptionPersonalityRoutes });
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.setScenario('default'));
 
 const RESPONSE = readResultResponse({
   attempt_id: 'a9/../x',
@@ -41,6 +60,7 @@ interface KitOptions {
   readonly capture?: (fileName: string) => Promise<string>;
   readonly save?: KUVOImageSaveOutcome;
   readonly share?: () => Promise<PlatformShareResult>;
+  readonly openTest?: () => void;
 }
 
 function mount(options: KitOptions = {}) {
@@ -49,6 +69,7 @@ function mount(options: KitOptions = {}) {
   const shared: [string, string][] = [];
   const warnings: [string, string][] = [];
   const asked: string[] = [];
+  const tests: number[] = [];
   function PosterFrame({ children, onCapture }: KUVOPosterFrameProps) {
     useEffect(() => {
       onCapture(async (fileName) => {
@@ -81,11 +102,16 @@ function mount(options: KitOptions = {}) {
       ({
         w: (message: string, error?: unknown) =>
           warnings.push([message, error instanceof Error ? error.message : String(error)]),
+        d: () => undefined,
       }) as unknown as Logger,
   );
   provide(store, kuvoShareKitProvider, () => kit);
+  provide(store, apiClientProvider, () => new HttpApiClient(backend.url, { fetch: nodeFetch }));
   provide(store, kuvoPagesProvider, () => ({
-    openTest: () => undefined,
+    openTest: (args) => {
+      options.openTest?.();
+      tests.push(args.totalQuestionCount);
+    },
     openResult: () => undefined,
     askMore: () => asked.push('ask') > 0,
   }));
@@ -96,7 +122,7 @@ function mount(options: KitOptions = {}) {
       </AppOverlayHost>
     </Provider>,
   );
-  return { captured, saved, shared, telemetry, warnings, asked };
+  return { captured, saved, shared, telemetry, warnings, asked, tests };
 }
 
 async function choose(item: string): Promise<void> {
@@ -193,7 +219,136 @@ describe('the actions under the result', () => {
   });
 });
 
+describe('the page as it opens', () => {
+  it("records its view once and names the table's persona for a known code", () => {
+    const { telemetry } = mount();
+    expect(
+      telemetry.named('consumption_personality.result.view').map((e) => [e.status, e.payload]),
+    ).toStrictEqual([['success', { attempt_id: 'a9/../x', result_code: 'EAOD' }]]);
+    // The server calls EAOD "精算型买手"; the page's own table knows it as "口碑依赖者".
+    expect(screen.getByTestId('kuvo_persona_card').props.accessibilityLabel).toBe(
+      '你的KUVO人格是：口碑依赖者 EAOD',
+    );
+  });
+});
+
+describe('the mode switch', () => {
+  const switches = (telemetry: RecordingTelemetry) =>
+    telemetry
+      .named('consumption_personality.result.mode_switch')
+      .map((e) => [e.payload.from_mode, e.payload.to_mode, e.payload.transition_style]);
+
+  it('switches once for two quick taps, behind a layer that takes the touches', async () => {
+    const { telemetry } = mount();
+    const button = screen.getByTestId('kuvo_result_roast_button');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByTestId('kuvo_result_positive_button');
+    expect(screen.getByTestId('kuvo_result_mode_fade_through_transition')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryByTestId('kuvo_result_mode_fade_through_transition')).toBeNull(),
+    );
+    expect(switches(telemetry)).toStrictEqual([['positive', 'roast', 'fade_through']]);
+    expect(screen.getByText('你比价比到店家下班。')).toBeTruthy();
+  });
+
+  it('scrolls to the top first, and a failed transition switches at once as a fallback', async () => {
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {
+      throw new Error('detached');
+    });
+    try {
+      const { telemetry, warnings } = mount();
+      fireEvent.scroll(screen.getByTestId('kuvo_result_scroll'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 420 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('kuvo_result_roast_button'));
+      });
+      await screen.findByTestId('kuvo_result_positive_button');
+      expect(scrolled).toHaveBeenCalledWith({ y: 0, animated: true });
+      expect(
+        telemetry
+          .named('consumption_personality.result.mode_switch')
+          .map((e) => [e.payload.transition_style, e.payload.fallback_reason]),
+      ).toStrictEqual([['fallback', 'transition_failed']]);
+      expect(screen.queryByTestId('kuvo_result_mode_fade_through_transition')).toBeNull();
+      expect(warnings.map(([, error]) => error)).toStrictEqual(['detached']);
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
+});
+
+describe('the retest', () => {
+  it('asks only once the status is there, and opens a new attempt of its questions', async () => {
+    const { tests } = mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_retest_button'));
+    await screen.findByText('旧人格结果将会消失哦～');
+    fireEvent.press(screen.getByTestId('system_confirm_dialog_primary'));
+    await waitFor(() => expect(tests).toStrictEqual([3]));
+  });
+
+  it('says so when the test cannot be opened after the confirmation', async () => {
+    mount({
+      openTest: () => {
+        throw new Error('题目暂不可用');
+      },
+    });
+    fireEvent.press(screen.getByTestId('kuvo_result_retest_button'));
+    fireEvent.press(await screen.findByTestId('system_confirm_dialog_primary'));
+    await screen.findByText('题目暂不可用');
+  });
+
+  it('ends without a dialog or a message when the status cannot be read', async () => {
+    backend.setScenario('kuvo_status_fails');
+    const { tests, warnings } = mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_retest_button'));
+    await waitFor(() => expect(warnings).toHaveLength(1));
+    expect(screen.queryByText('旧人格结果将会消失哦～')).toBeNull();
+    expect(screen.queryByTestId('app_toast')).toBeNull();
+    expect(tests).toStrictEqual([]);
+  });
+});
+
+describe('copying the link', () => {
+  it('says "复制失败" when the clipboard refuses, and records no copy', async () => {
+    const copy = jest
+      .spyOn(Clipboard, 'setStringAsync')
+      .mockRejectedValue(new Error('clipboard denied'));
+    try {
+      const { telemetry } = mount();
+      await choose('kuvo_share_menu_copy_link_button');
+      await screen.findByText('复制失败');
+      expect(telemetry.named('consumption_personality.share.copy')).toStrictEqual([]);
+    } finally {
+      copy.mockRestore();
+    }
+  });
+});
+
 describe('the share sheet', () => {
+  it('records the share click and the menu view as it opens', async () => {
+    const { telemetry } = mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_share_button'));
+    await screen.findByTestId('kuvo_result_share_sheet');
+    expect(
+      telemetry.events
+        .filter(
+          (e) => e.name === 'feature.click' || e.name.startsWith('consumption_personality.share'),
+        )
+        .map((e) => [e.name, e.payload.feature_key ?? e.payload.attempt_id]),
+    ).toStrictEqual([
+      ['feature.click', 'personality_result_share'],
+      ['consumption_personality.share.menu_view', 'a9/../x'],
+    ]);
+  });
+
   it('is titled "分享结果到" and closes without a choice on its barrier', async () => {
     const { captured, shared } = mount();
     fireEvent.press(screen.getByTestId('kuvo_result_share_link_button'));

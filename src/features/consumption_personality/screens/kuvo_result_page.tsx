@@ -5,15 +5,17 @@
 import * as Clipboard from 'expo-clipboard';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ScrollView } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TelemetryPayload } from '@/core/telemetry/telemetry';
 import { withTimeout } from '@/core/with_timeout';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -34,11 +36,10 @@ import {
   type KUVOStatusView,
 } from '../models/kuvo_records';
 import {
+  activePersonaName,
   personaImageSourceFor,
   personaLabel,
-  personaNameOf,
   posterFileName,
-  radarAxes,
   resolveResultTheme,
   shareUrlFor,
   type KUVOResultMode,
@@ -52,12 +53,15 @@ import {
   KUVO_POSTER_WIDTH,
   kuvoShareKitProvider,
 } from '../state/kuvo_share_kit';
-import { KUVOCard, KUVOScreenShell } from '../widgets/kuvo_kit';
-import { KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
-import { KUVORadar } from '../widgets/kuvo_radar';
+import { KUVOScreenShell } from '../widgets/kuvo_kit';
+import { KUVOLettering, KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
+import { KUVOInterpretationCard, KUVORadarCard } from '../widgets/kuvo_radar';
 import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
 
 const FADE_MS = 540;
+/** The part of the fade in which the old reading goes; the new one comes in the rest. */
+const FADE_OUT_SHARE = 0.35;
+const SCROLL_TOP_MS = 200;
 /** How long the off-screen poster may take to be mounted for a capture. */
 const POSTER_MOUNT_MS = 2_000;
 /**
@@ -91,6 +95,11 @@ export function KUVOResultPage({
   }, []);
   const reducedMotion = useReducedMotion();
   const [mode, setMode] = useState<KUVOResultMode>('positive');
+  // The ref answers a second tap at once; the state shows the layer that takes the touches.
+  const transitioning = useRef(false);
+  const [transitionShown, setTransitionShown] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const scrollOffset = useRef(0);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -101,23 +110,87 @@ export function KUVOResultPage({
   const view = response.result;
   const code = view.resultCode;
   const theme = resolveResultTheme(code, mode);
-  const personaName = view.personaName || personaNameOf(code) || '';
+  const personaName = activePersonaName(view);
   const telemetry = services.telemetry;
+  const attributes = { attempt_id: response.attemptId, result_code: code };
 
-  const toggle = () => {
-    const next: KUVOResultMode = mode === 'positive' ? 'roast' : 'positive';
-    if (!reducedMotion) void services.haptics().heavyImpact();
+  useEffect(() => {
+    trackTelemetryEvent(telemetry(), 'consumption_personality.result.view', 'success', attributes);
+    // Recorded once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const trackModeSwitch = (
+    from: KUVOResultMode,
+    to: KUVOResultMode,
+    style: 'fade_through' | 'reduced_motion' | 'fallback',
+    fallbackReason?: string,
+  ) =>
     trackTelemetryEvent(telemetry(), 'consumption_personality.result.mode_switch', 'success', {
-      attempt_id: response.attemptId,
-      result_code: code,
-      from_mode: mode,
-      to_mode: next,
-      transition_style: reducedMotion ? 'reduced_motion' : 'fade_through',
+      ...attributes,
+      from_mode: from,
+      to_mode: to,
+      transition_style: style,
+      ...(fallbackReason !== undefined ? { fallback_reason: fallbackReason } : {}),
     });
+
+  const endTransition = (next: KUVOResultMode) => {
     setMode(next);
+    transitioning.current = false;
+    setTransitionShown(false);
+  };
+
+  const scrollResultToTop = async () => {
+    const target = scroll.current;
+    if (!target || Math.abs(scrollOffset.current) <= 0.5) return;
+    target.scrollTo({ y: 0, animated: true });
+    await pause(SCROLL_TOP_MS);
+    if (scroll.current && Math.abs(scrollOffset.current) > 0.5)
+      scroll.current.scrollTo({ y: 0, animated: false });
+    await nextFrame();
+  };
+
+  const toggle = async () => {
+    if (transitioning.current) return;
+    const from = mode;
+    const next: KUVOResultMode = mode === 'positive' ? 'roast' : 'positive';
+    if (reducedMotion) {
+      trackModeSwitch(from, next, 'reduced_motion');
+      if (mounted.current) setMode(next);
+      return;
+    }
+    transitioning.current = true;
+    setTransitionShown(true);
+    try {
+      await scrollResultToTop();
+      if (!mounted.current) return;
+      try {
+        await services.haptics().heavyImpact();
+      } catch {
+        // A phone that cannot vibrate still switches.
+      }
+      if (!mounted.current) return;
+      trackModeSwitch(from, next, 'fade_through');
+      setMode(next);
+      await pause(FADE_MS);
+      if (mounted.current) endTransition(next);
+    } catch (error) {
+      services.logger().w('The result mode switch fell back to an immediate switch', error);
+      trackModeSwitch(from, next, 'fallback', 'transition_failed');
+      if (mounted.current) endTransition(next);
+    }
   };
 
   const retest = async () => {
+    let status: KUVOStatusView;
+    try {
+      status = await services.status();
+    } catch (error) {
+      // Without the questions there is nothing to start; the page stays as it is.
+      services.logger().w('The personality test status could not be read for a retest', error);
+      return;
+    }
+    if (!mounted.current) return;
     const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '是否重新测试？',
       message: '旧人格结果将会消失哦～',
@@ -125,9 +198,13 @@ export function KUVOResultPage({
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
     if (confirmed !== true || !mounted.current) return;
-    const status: KUVOStatusView = await services.status();
-    trackKUVOAttemptBegin(telemetry(), 'result_retest');
-    pages.openTest(newAttemptArgs(status));
+    try {
+      trackKUVOAttemptBegin(telemetry(), 'result_retest');
+      pages.openTest(newAttemptArgs(status));
+    } catch (error) {
+      if (mounted.current)
+        toast.showError(userFacingFailureText(error, '消费人格测试请求失败', services.logger()));
+    }
   };
 
   const askMore = () => {
@@ -141,14 +218,16 @@ export function KUVOResultPage({
 
   const link = shareUrlFor(response, mode, kuvoWebOrigin());
   const copyLink = async () => {
-    await Clipboard.setStringAsync(link);
-    trackTelemetryEvent(telemetry(), 'consumption_personality.share.copy', 'success', {
-      attempt_id: response.attemptId,
-      result_code: code,
-    });
+    try {
+      await Clipboard.setStringAsync(link);
+    } catch (error) {
+      services.logger().w('The personality result link could not be copied', error);
+      if (mounted.current) toast.showError('复制失败');
+      return;
+    }
+    trackTelemetryEvent(telemetry(), 'consumption_personality.share.copy', 'success', attributes);
     if (mounted.current) toast.showSuccess('分享链接已复制');
   };
-  const attributes = { attempt_id: response.attemptId, result_code: code };
 
   /** Lays the poster out off screen, captures it into the attempt's PNG and takes it away. */
   const capturePoster = async (): Promise<string> => {
@@ -229,6 +308,14 @@ export function KUVOResultPage({
   };
 
   const share = async () => {
+    const client = telemetry();
+    TypedTelemetryHelpers.trackFeatureClick(
+      client,
+      'share',
+      'consumption_personality.result',
+      'personality_result_share',
+    );
+    trackTelemetryEvent(client, 'consumption_personality.share.menu_view', 'success', attributes);
     const action = await showShareMenu(overlay, attributes);
     if (action === 'copy') await copyLink();
     else if (action === 'save') await saveImage();
@@ -241,6 +328,11 @@ export function KUVOResultPage({
       title="KUVO消费人格测试结果"
       variant="result"
       scrollName="kuvo_result_scroll"
+      scrollRef={scroll}
+      onScrollOffset={(offset) => {
+        scrollOffset.current = offset;
+      }}
+      minContentHeight={1188}
       testID="kuvo_result_screen"
       background={theme.background}
       foreground={theme.text}
@@ -253,97 +345,95 @@ export function KUVOResultPage({
         />
       }
     >
-      <Animated.View
-        key={mode}
-        testID={`kuvo_result_content_${mode}`}
-        entering={reducedMotion ? undefined : FadeIn.duration(FADE_MS / 2).delay(FADE_MS / 2)}
-        exiting={reducedMotion ? undefined : FadeOut.duration(FADE_MS / 2)}
-        style={styles.content}
-      >
-        <View testID="kuvo_result_complete_header">
-          <AppText
-            textStyle={{ fontSize: 24, fontWeight: 700, height: 1.29, letterSpacing: 0 }}
-            color={theme.text}
-          >
-            测试完成！
-          </AppText>
-          <AppText variant="bodyMedium" color={theme.text}>
-            你的购物人格结果已生成
-          </AppText>
-        </View>
-        <View
-          testID="kuvo_persona_card"
-          style={styles.persona}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={personaLabel(personaName, code)}
+      <View testID="kuvo_result_mode_fade_through_switcher" style={styles.switcher}>
+        <Animated.View
+          key={mode}
+          testID={`kuvo_result_content_${mode}`}
+          entering={
+            reducedMotion
+              ? undefined
+              : FadeIn.duration(FADE_MS * (1 - FADE_OUT_SHARE)).delay(FADE_MS * FADE_OUT_SHARE)
+          }
+          exiting={reducedMotion ? undefined : FadeOut.duration(FADE_MS * FADE_OUT_SHARE)}
+          style={styles.content}
         >
-          <PersonaPicture source={source} />
-        </View>
-        <KUVOCard
-          padding={0}
-          radius={15}
-          fill={theme.cardFill}
-          testID="kuvo_interpretation_card"
-          style={styles.reading}
-        >
-          <AppText variant="titleMedium" color={theme.text} style={styles.readingTitle}>
-            {mode === 'positive' ? '官方解读' : '毒舌解读'}
-          </AppText>
-          <AppText
-            testID="kuvo_interpretation_text"
-            textStyle={{ fontSize: 16, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
-            color={theme.text}
-            style={styles.readingText}
-          >
-            {mode === 'positive' ? view.positiveInterpretation : view.roastInterpretation}
-          </AppText>
-        </KUVOCard>
-        <KUVOCard padding={12} radius={15} fill={theme.cardFill} testID="kuvo_radar_card">
-          <AppText variant="titleMedium" color={theme.text}>
-            购物特质雷达
-          </AppText>
-          <KUVORadar axes={radarAxes(view.radar, mode)} theme={theme} />
-        </KUVOCard>
-        <View style={styles.actions}>
-          <View style={styles.row}>
-            <MiniAction
-              name="kuvo_result_retest_button"
-              title="重新测试"
-              subtitle="换个心情再测"
-              icon="refresh"
-              width={154}
-              onPress={() => void retest()}
+          <View testID="kuvo_result_complete_header" style={styles.header}>
+            <KUVOLettering
+              testID="kuvo_result_complete_title_image"
+              text="测试完成！"
+              width={94.33}
+              height={17.33}
+              colour={theme.text}
             />
-            <MiniAction
-              name="kuvo_result_deeper_read_button"
-              title="进一步解读"
-              subtitle="问问栗选"
-              icon="chat_bubble"
-              width={156}
-              onPress={askMore}
+            <AppText
+              testID="kuvo_result_complete_subtitle_text"
+              textStyle={{ fontSize: 14, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
+              color={theme.text}
+            >
+              你的购物人格结果已生成
+            </AppText>
+          </View>
+          <View
+            testID="kuvo_persona_card"
+            style={styles.persona}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={personaLabel(personaName, code)}
+          >
+            <PersonaPicture source={source} />
+          </View>
+          <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen />
+          <KUVORadarCard view={view} mode={mode} theme={theme} onScreen />
+          <View style={styles.actions}>
+            <View style={styles.row}>
+              <MiniAction
+                name="kuvo_result_retest_button"
+                title="重新测试"
+                subtitle="换个心情再测"
+                icon="refresh"
+                width={154}
+                onPress={() => void retest()}
+              />
+              <MiniAction
+                name="kuvo_result_deeper_read_button"
+                title="进一步解读"
+                subtitle="问问栗选"
+                icon="chat_bubble"
+                width={156}
+                onPress={askMore}
+              />
+            </View>
+            <WideAction
+              name={
+                mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'
+              }
+              label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
+              icon="sparkles"
+              iconSize={24}
+              fill={theme.modeButtonFill}
+              text={theme.modeButtonText}
+              onPress={() => void toggle()}
+            />
+            <WideAction
+              name="kuvo_result_share_link_button"
+              label="分享结果"
+              icon="share"
+              iconSize={18}
+              fill={0xff000000}
+              text={0xffffffff}
+              onPress={() => void share()}
             />
           </View>
-          <WideAction
-            name={mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'}
-            label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
-            icon="sparkles"
-            iconSize={24}
-            fill={theme.modeButtonFill}
-            text={theme.modeButtonText}
-            onPress={toggle}
+        </Animated.View>
+        {transitionShown ? (
+          // While the reading changes, every touch on the content lands here and does nothing.
+          <View
+            testID="kuvo_result_mode_fade_through_transition"
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
           />
-          <WideAction
-            name="kuvo_result_share_link_button"
-            label="分享结果"
-            icon="share"
-            iconSize={18}
-            fill={0xff000000}
-            text={0xffffffff}
-            onPress={() => void share()}
-          />
-        </View>
-      </Animated.View>
+        ) : null}
+      </View>
       {posterShown ? (
         <View
           testID="kuvo_share_poster_host"
@@ -493,6 +583,9 @@ function WideAction({
   );
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 type ShareAction = 'save' | 'copy' | 'system';
 
 async function showShareMenu(
@@ -592,6 +685,7 @@ function ShareMenu({
 }
 
 const styles = StyleSheet.create({
+  switcher: { position: 'relative' },
   content: { gap: 15, paddingTop: 8 },
   persona: {
     width: '100%',
@@ -600,9 +694,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { width: '100%', height: '100%' },
-  reading: { minHeight: 158 },
-  readingTitle: { paddingHorizontal: 15, paddingTop: 10 },
-  readingText: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 16 },
+  header: { alignItems: 'flex-start' },
   actions: { gap: 8, marginTop: 5, alignItems: 'stretch' },
   row: { flexDirection: 'row', gap: 8 },
   mini: { flex: 1 },

@@ -5,8 +5,16 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import React, { useContext } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Defs, Ellipse, RadialGradient, Stop } from 'react-native-svg';
 
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -18,12 +26,77 @@ import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
-/** The home variant's colours in the light and dark theme. */
-export function useKUVOColors(): { background: Argb; text: Argb; secondary: Argb; card: Argb } {
+interface KUVOColors {
+  readonly background: Argb;
+  readonly text: Argb;
+  readonly secondary: Argb;
+  readonly card: Argb;
+  readonly cardBorder: Argb;
+  readonly cardShadow: string;
+}
+
+const KUVO_LIGHT: KUVOColors = {
+  background: 0xfffaf8fa,
+  text: 0xff251d28,
+  secondary: 0xff5f5363,
+  card: 0xffefeaf1,
+  cardBorder: 0xfffaf8fa,
+  cardShadow: '0px 8px 16px rgba(104, 92, 107, 0.078)',
+};
+const KUVO_DARK: KUVOColors = {
+  background: 0xff151016,
+  text: 0xffefedee,
+  secondary: 0xffc9bccd,
+  card: 0xff252127,
+  cardBorder: 0xff766b71,
+  cardShadow: '0px 8px 14px rgba(0, 0, 0, 0.149)',
+};
+
+/** The home variant's colours in the light and dark theme; the result keeps the light ones. */
+export function useKUVOColors(variant: 'home' | 'result' = 'home'): KUVOColors {
   const dark = useIsDarkMode();
-  return dark
-    ? { background: 0xff17131a, text: 0xfff4eef6, secondary: 0xffc9bccd, card: 0xff241e28 }
-    : { background: 0xfff8f1fb, text: 0xff251d28, secondary: 0xff5f5363, card: 0xffffffff };
+  return dark && variant === 'home' ? KUVO_DARK : KUVO_LIGHT;
+}
+
+/**
+ * The soft glow at the top of a page without its own background: a picture as wide as the page,
+ * 271/402 of that high on the home pages and 275/402 on the result.
+ */
+function KUVOBackgroundPicture({
+  variant,
+  dark,
+}: {
+  readonly variant: 'home' | 'result';
+  readonly dark: boolean;
+}): React.JSX.Element {
+  const height = variant === 'home' ? 271 : 275;
+  return (
+    <View
+      testID="kuvo_screen_background_asset"
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.backgroundPicture,
+        { aspectRatio: 402 / height, opacity: dark && variant === 'home' ? 0.72 : 1 },
+      ]}
+    >
+      <Svg width="100%" height="100%" viewBox={`0 0 402 ${height}`} preserveAspectRatio="none">
+        <Defs>
+          <RadialGradient id="kuvo_glow_a" cx="0.5" cy="0.5" r="0.5">
+            <Stop offset="0" stopColor="#DFA7EE" stopOpacity={0.55} />
+            <Stop offset="1" stopColor="#DFA7EE" stopOpacity={0} />
+          </RadialGradient>
+          <RadialGradient id="kuvo_glow_b" cx="0.5" cy="0.5" r="0.5">
+            <Stop offset="0" stopColor="#B9FB40" stopOpacity={0.28} />
+            <Stop offset="1" stopColor="#B9FB40" stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Ellipse cx={90} cy={70} rx={190} ry={150} fill="url(#kuvo_glow_a)" />
+        <Ellipse cx={330} cy={40} rx={150} ry={120} fill="url(#kuvo_glow_b)" />
+      </Svg>
+    </View>
+  );
 }
 
 export const KUVO_PRIMARY = 0xffdfa7ee;
@@ -49,6 +122,9 @@ export function KUVOScreenShell({
   foreground,
   trailing,
   onBack,
+  scrollRef,
+  onScrollOffset,
+  minContentHeight,
   testID,
 }: {
   readonly title: string;
@@ -56,16 +132,23 @@ export function KUVOScreenShell({
   readonly children: React.ReactNode;
   /** Scrolls the body, reported under this name. */
   readonly scrollName?: string;
+  readonly scrollRef?: React.Ref<ScrollView>;
+  /** Told the scroll offset as the body scrolls. */
+  readonly onScrollOffset?: (offset: number) => void;
+  /** The content is at least this high. */
+  readonly minContentHeight?: number;
   readonly background?: Argb | readonly Argb[];
   readonly foreground?: Argb;
   readonly trailing?: React.ReactNode;
   readonly onBack?: () => void;
   readonly testID?: string;
 }): React.JSX.Element {
-  const colors = useKUVOColors();
+  const colors = useKUVOColors(variant);
+  const dark = useIsDarkMode();
   const safe = useContext(SafeAreaInsetsContext);
   const back = useBack();
   const text = foreground ?? colors.text;
+  const minHeight = minContentHeight !== undefined ? { minHeight: minContentHeight } : null;
   const fill: ViewStyle = Array.isArray(background)
     ? {
         backgroundColor: argbToCss(background[0] ?? colors.background),
@@ -76,28 +159,56 @@ export function KUVOScreenShell({
     : { backgroundColor: argbToCss((background as Argb | undefined) ?? colors.background) };
   const body = scrollName ? (
     <TelemetryScrollCapture scrollableName={scrollName}>
-      <ScrollView testID={scrollName} contentContainerStyle={styles.scrollContent}>
+      <ScrollView
+        ref={scrollRef}
+        testID={scrollName}
+        scrollEventThrottle={16}
+        onScroll={
+          onScrollOffset
+            ? (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+                onScrollOffset(event.nativeEvent.contentOffset.y)
+            : undefined
+        }
+        contentContainerStyle={[styles.scrollContent, minHeight]}
+      >
         {children}
       </ScrollView>
     </TelemetryScrollCapture>
   ) : (
-    <View style={styles.fill}>{children}</View>
+    <View style={[styles.fill, minHeight]}>{children}</View>
   );
   return (
     <View
       testID={testID}
-      style={[styles.page, fill, { paddingTop: safe?.top ?? 0, paddingBottom: safe?.bottom ?? 0 }]}
+      style={[
+        styles.page,
+        fill,
+        {
+          paddingTop: safe?.top ?? 0,
+          // The result runs to the bottom edge.
+          paddingBottom: variant === 'result' ? 0 : (safe?.bottom ?? 0),
+        },
+      ]}
     >
-      <View style={[styles.column, variant === 'result' ? styles.result : null]}>
+      <View
+        testID="kuvo_screen_background_decoration"
+        pointerEvents="none"
+        style={StyleSheet.absoluteFill}
+      >
+        {background === undefined ? <KUVOBackgroundPicture variant={variant} dark={dark} /> : null}
+      </View>
+      <View testID="kuvo_screen_content_width" style={styles.column}>
         <View style={styles.bar}>
-          <TelemetryIconTarget
-            name="kuvo_back_button"
-            tooltip="返回"
-            padding={0}
-            constraints={{ minWidth: 44, minHeight: 44, maxWidth: 44, maxHeight: 44 }}
-            icon={<AppIcon name="chevron_left" size={24} color={text} />}
-            onPressed={onBack ?? back}
-          />
+          <View style={styles.back}>
+            <TelemetryIconTarget
+              name="kuvo_nav_back_button"
+              tooltip="返回"
+              padding={0}
+              constraints={{ minWidth: 44, minHeight: 44, maxWidth: 44, maxHeight: 44 }}
+              icon={<AppIcon name="chevron_left" size={24} color={text} />}
+              onPressed={onBack ?? back}
+            />
+          </View>
           <AppText
             variant="titleMedium"
             color={text}
@@ -120,6 +231,8 @@ export function KUVOCard({
   padding = 18,
   radius = 24,
   fill,
+  border,
+  shadow = true,
   style,
   testID,
 }: {
@@ -127,6 +240,9 @@ export function KUVOCard({
   readonly padding?: number;
   readonly radius?: number;
   readonly fill?: Argb;
+  readonly border?: Argb;
+  /** The card's one soft shadow below; off for the result's flat cards. */
+  readonly shadow?: boolean;
   readonly style?: ViewStyle;
   readonly testID?: string;
 }): React.JSX.Element {
@@ -135,7 +251,14 @@ export function KUVOCard({
     <View
       testID={testID}
       style={[
-        { padding, borderRadius: radius, backgroundColor: argbToCss(fill ?? colors.card) },
+        {
+          padding,
+          borderRadius: radius,
+          backgroundColor: argbToCss(fill ?? colors.card),
+          borderWidth: StyleSheet.hairlineWidth,
+          borderColor: argbToCss(border ?? colors.cardBorder),
+          boxShadow: shadow ? colors.cardShadow : undefined,
+        },
         style,
       ]}
     >
@@ -190,10 +313,26 @@ export function KUVOPrimaryButton({
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: 430 },
-  result: {},
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  title: { flex: 1, textAlign: 'center', fontWeight: '700' },
-  trailing: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  backgroundPicture: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bar: { height: 56 },
+  back: { position: 'absolute', left: 4, top: 6 },
+  title: {
+    position: 'absolute',
+    left: 72,
+    right: 72,
+    top: 18,
+    textAlign: 'center',
+    fontWeight: '700',
+  },
+  trailing: {
+    position: 'absolute',
+    right: 4,
+    top: 6,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fill: { flex: 1 },
   scrollContent: { paddingHorizontal: 21, paddingBottom: 32 },
   button: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

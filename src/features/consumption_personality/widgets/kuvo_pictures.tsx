@@ -40,6 +40,43 @@ export function KUVOHomeTitle({ unfinished }: { readonly unfinished: boolean }):
   );
 }
 
+/** A title lettered as a picture in one colour (the result's "测试完成！" and the like). */
+export function KUVOLettering({
+  text,
+  width,
+  height,
+  colour,
+  testID,
+}: {
+  readonly text: string;
+  readonly width: number;
+  readonly height: number;
+  readonly colour: number;
+  readonly testID?: string;
+}): React.JSX.Element {
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={text}
+      style={{ width, height }}
+    >
+      <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+        <SvgText
+          x={0}
+          y={height - 2}
+          fontSize={height - 1}
+          fontWeight="700"
+          fill={`#${(colour & 0xffffff).toString(16).padStart(6, '0')}`}
+        >
+          {text}
+        </SvgText>
+      </Svg>
+    </View>
+  );
+}
+
 /** kuvo_home_mascot: a round shopping figure with a bag. */
 export function KUVOMascot({ testID }: { readonly testID?: string }): React.JSX.Element {
   return (

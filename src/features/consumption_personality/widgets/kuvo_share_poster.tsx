@@ -11,15 +11,13 @@ import { AppText } from '@/shared/widgets/app_text';
 
 import {
   personaLabel,
-  radarAxes,
   type KUVOResultMode,
   type KUVOResultTheme,
 } from '../models/kuvo_result_rules';
 import type { KUVOResultView } from '../models/kuvo_records';
 import { KUVO_POSTER_WIDTH } from '../state/kuvo_share_kit';
 
-import { KUVOCard } from './kuvo_kit';
-import { KUVORadar } from './kuvo_radar';
+import { KUVOInterpretationCard, KUVORadarCard } from './kuvo_radar';
 
 export interface KUVOSharePosterProps {
   readonly view: KUVOResultView;
@@ -70,24 +68,8 @@ export function KUVOSharePoster({
         >
           {picture}
         </View>
-        <KUVOCard padding={0} radius={15} fill={theme.cardFill} style={styles.reading}>
-          <AppText variant="titleMedium" color={theme.text} style={styles.readingTitle}>
-            {mode === 'positive' ? '官方解读' : '毒舌解读'}
-          </AppText>
-          <AppText
-            textStyle={{ fontSize: 16, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
-            color={theme.text}
-            style={styles.readingText}
-          >
-            {mode === 'positive' ? view.positiveInterpretation : view.roastInterpretation}
-          </AppText>
-        </KUVOCard>
-        <KUVOCard padding={12} radius={15} fill={theme.cardFill}>
-          <AppText variant="titleMedium" color={theme.text}>
-            购物特质雷达
-          </AppText>
-          <KUVORadar axes={radarAxes(view.radar, mode)} theme={theme} />
-        </KUVOCard>
+        <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen={false} />
+        <KUVORadarCard view={view} mode={mode} theme={theme} onScreen={false} />
       </View>
       <View
         style={[styles.spacer, { backgroundColor: argbToCss(theme.background[0] ?? 0xffffffff) }]}
@@ -125,9 +107,6 @@ const styles = StyleSheet.create({
   header: { height: 93, paddingLeft: 57, paddingTop: 28, backgroundColor: '#F3E9F6' },
   body: { paddingLeft: 18, paddingRight: 18, paddingTop: 38, gap: 12 },
   persona: { height: 424, alignItems: 'center', justifyContent: 'center' },
-  reading: { minHeight: 158 },
-  readingTitle: { paddingHorizontal: 15, paddingTop: 10 },
-  readingText: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 16 },
   spacer: { height: 28 },
   footer: {
     height: 118,
