@@ -32,6 +32,8 @@ import {
   deepResearchTimersProvider,
 } from '@/features/deep_guide/state/deep_guide_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
+import { commercialAccountScopeProvider } from '@/features/settings/state/commercial_account';
+import { commercializationRepositoryProvider } from '@/features/settings/state/commercial_providers';
 import {
   EMPTY_OVERRIDE_STATE,
   effectiveOverrides,
@@ -280,6 +282,24 @@ describe('the work of one account across a change of account', () => {
     expect(next).not.toBe(streams);
     expect(await outcomeOf(next)).toBe('read to the end');
     expect(streamUsers()).toStrictEqual([FIRST_USER, second]);
+  });
+
+  it('the points of the earlier session stay closed once the same user signed in again', async () => {
+    backend.setScenario('default');
+    const app = appKit();
+    await app.signIn(DEV_USER.phone);
+    const earlier = app.k.store.get(commercialAccountScopeProvider);
+    const earlierPoints = app.k.store.get(commercializationRepositoryProvider);
+
+    await app.signOut();
+    expect(await app.signIn(DEV_USER.phone)).toBe(FIRST_USER);
+    // The scope closed with its account: its answers are unauthorised, not a network failure.
+    expect(earlier.isCurrent()).toBe(false);
+    expect(await earlierPoints.summary().catch((error: unknown) => error)).toMatchObject({
+      errorCode: 'UNAUTHORIZED',
+    });
+    const next = app.k.store.get(commercialAccountScopeProvider);
+    expect([next === earlier, next.isCurrent()]).toStrictEqual([false, true]);
   });
 
   it('the wishlist hearts the first account set are dropped inside the sign-out', async () => {
