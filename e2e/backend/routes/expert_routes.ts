@@ -18,6 +18,11 @@
  *             questionnaire "qn_v3d" of three questions that no timeline item holds (the page
  *             docks it above the composer); its submission adds it to the timeline as answered
  *   conv_two_rounds  protocol 4: two finished rounds, each a question and a markdown answer
+ *   conv_v4_pictures  protocol 4: a question with an attached picture that quotes card A and a
+ *             product no card has, and an answer naming cards A, B and A again; the turn field
+ *             still says working while the phase says done
+ *   conv_v4_unfinished  the same round with the phase still "replying"; 6 s after the stream
+ *             opens the phase turns "done" (the turn field still says working)
  *   conv_v3_texts  protocol 3: earlier history, a question, an answered questionnaire "qn_v3_done"
  *             (the local needs list), and an answer naming the card "card_buy" (here), a version
  *             of "card_gone" (every load answers 404) and one of "card_slow" (its load is never
@@ -62,6 +67,7 @@ import type {
   StreamControl,
 } from '../types';
 import { DEV_USER, signedInUserId } from './auth_routes';
+import { ownAddress } from './base_routes';
 
 type Json = Record<string, unknown>;
 
@@ -444,6 +450,67 @@ function twoRoundsConversation(): Conversation {
   });
 }
 
+/** Stands for the backend's own address in a snapshot; replaced as the snapshot is served. */
+const OWN_ADDRESS = '__expert_own_address__';
+
+/** Protocol 4 rounds over cards A and B: a question with a picture quoting A and a card no one has. */
+function picturedRounds(prefix: string): Pick<Conversation, 'baseItems' | 'baseCards'> {
+  const question = {
+    ...message(`${prefix}_u1`, 'user', '这两款哪个更适合我？', 'done', 1),
+    metadata: {
+      segments: [{ type: 'text', text: '这两款哪个更适合我？' }],
+      files: [{ type: 'image', url: `${OWN_ADDRESS}/__products/earphones.svg` }],
+      quote_cards: [{ product_id: 'rp_a' }, { product_id: 'rp_gone' }],
+    },
+  };
+  const answer = {
+    ...message(`${prefix}_a1`, 'assistant', '看了你的图片，推荐这款：', 'done', 2),
+    metadata: {
+      segments: [
+        { type: 'text', text: '看了你的图片，推荐这款：' },
+        { type: 'product', card_id: 'pc_a', revision: 1 },
+        { type: 'text', text: '跑步时用这款：' },
+        { type: 'product', card_id: 'pc_b', revision: 1 },
+        { type: 'text', text: '前面那款再提一次：' },
+        { type: 'product', card_id: 'pc_a', revision: 1 },
+      ],
+    },
+  };
+  return {
+    baseItems: [item('message', question, 1), item('message', answer, 2)],
+    baseCards: [RICH_CARD_A, RICH_CARD_B],
+  };
+}
+
+/** Protocol 4: a finished round whose turn field still says working while its phase says done. */
+function picturesConversation(): Conversation {
+  return newConversation({
+    id: 'conv_v4_pictures',
+    protocol: 4,
+    title: '带图的咨询',
+    baseCursor: '3',
+    baseTurn: { state: 'working', phase: 'done', needs_user: false },
+    ...picturedRounds('m_vp'),
+  });
+}
+
+/**
+ * Protocol 4: the same round, its answer written but its phase still "replying"; 6 s after the
+ * stream opens the phase turns "done" while the turn field still says working.
+ */
+function unfinishedConversation(): Conversation {
+  return newConversation({
+    id: 'conv_v4_unfinished',
+    protocol: 4,
+    title: '还在收尾的咨询',
+    baseCursor: '3',
+    baseTurn: { state: 'working', phase: 'replying', needs_user: false },
+    ...picturedRounds('m_vu'),
+    log: [{ id: '4', type: 'turn', data: { state: 'working', phase: 'done', needs_user: false } }],
+    startDelayMs: 6000,
+  });
+}
+
 /** The benchmark's 500-entry consultation: 250 questions, each with a markdown answer. */
 function bench500Conversation(): Conversation {
   const items: Json[] = [];
@@ -654,6 +721,8 @@ function expertRun(ctx: BackendContext): ExpertRun {
           v3DockConversation(),
           twoRoundsConversation(),
           v3TextsConversation(),
+          picturesConversation(),
+          unfinishedConversation(),
         ].map((c) => [c.id, c]),
       ),
       sends: new Map(),
@@ -879,7 +948,8 @@ const getConversation = (req: BackendRequest, ctx: BackendContext): BackendRespo
   if (!conv) return notFound();
   const run = expertRun(ctx);
   const foreign = ctx.scenario === 'expert_v4_drop_foreign' && run.dropped;
-  return ctx.ok(snapshot(conv, foreign ? 'usr_other' : userIdOf(req, ctx)));
+  const served = JSON.stringify(snapshot(conv, foreign ? 'usr_other' : userIdOf(req, ctx)));
+  return ctx.ok(JSON.parse(served.replaceAll(OWN_ADDRESS, ownAddress(req, ''))) as Json);
 };
 
 const listTimeline = (req: BackendRequest, ctx: BackendContext): BackendResponse => {

@@ -108,7 +108,23 @@ async function expertPage(
   };
   const sends = async () =>
     backend.requests.filter((r) => r.path === '/api/v1/app/expert/messages');
-  return { kit, visits, timers, sends, rerender: () => rendered.rerender(view(props)) };
+  return {
+    kit,
+    visits,
+    timers,
+    sends,
+    rerender: (changed: Partial<typeof props> = {}) =>
+      rendered.rerender(view({ ...props, ...changed })),
+  };
+}
+
+/** Opens the composer's text field with a short tap on its entry, then types. */
+async function typeIntoComposer(text: string) {
+  const entry = await screen.findByTestId('chat_pending_compose_area');
+  const touch = { nativeEvent: { pageX: 0, pageY: 0, locationX: 0, locationY: 0, identifier: 1 } };
+  fireEvent(entry, 'responderGrant', touch);
+  fireEvent(entry, 'responderRelease', touch);
+  fireEvent.changeText(await screen.findByTestId('chat_input_text_field'), text);
 }
 
 describe('ExpertChatScreen', () => {
@@ -197,11 +213,7 @@ describe('ExpertChatScreen', () => {
 
   it('shares a finished consultation, and asks to wait while an answer still streams', async () => {
     const finished = await expertPage('default', { conversationId: 'conv_two_rounds' });
-    const share = await screen.findAllByTestId(
-      /^expert_turn_action_share_/,
-      {},
-      { timeout: 10_000 },
-    );
+    const share = await screen.findAllByTestId(/^expert_message_share_/, {}, { timeout: 10_000 });
     fireEvent.press(share.at(-1)!);
     await waitFor(() =>
       expect(finished.visits.map((v) => v.to)).toStrictEqual([
@@ -217,13 +229,83 @@ describe('ExpertChatScreen', () => {
       {},
       { timeout: 10_000 },
     );
-    fireEvent(answer, 'longPress', { nativeEvent: { pageX: 40, pageY: 80 } });
+    fireEvent(answer!, 'longPress', { nativeEvent: { pageX: 40, pageY: 80 } });
     fireEvent.press(await screen.findByTestId('expert_message_menu_share_conversation'));
     expect(toasts.mock.calls.map((call) => call.slice(0, 2))).toStrictEqual([
-      ['对话生成完成后再分享', 'info'],
+      ['对话生成完成后再分享', 'error'],
     ]);
     expect(streaming.visits).toStrictEqual([]);
     toasts.mockRestore();
+  });
+
+  it('refuses "分享" of a protocol 4 answer that is written while its phase is not done', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_v4_unfinished' });
+    const toasts = jest.spyOn(page.kit.store.get(appToastProvider) as AppToastCenter, 'show');
+    // No action bar yet: the answer's text menu is where "分享对话" is.
+    const [answer] = await screen.findAllByTestId(
+      'chat_message_long_press_m_vu_a1',
+      {},
+      { timeout: 10_000 },
+    );
+    expect(screen.queryByTestId('expert_message_share_m_vu_a1')).toBeNull();
+    fireEvent(answer!, 'longPress', { nativeEvent: { pageX: 40, pageY: 80 } });
+    fireEvent.press(await screen.findByTestId('expert_message_menu_share_conversation'));
+    expect(toasts.mock.calls.map((call) => call.slice(0, 2))).toStrictEqual([
+      ['对话生成完成后再分享', 'error'],
+    ]);
+    expect(page.visits).toStrictEqual([]);
+    toasts.mockRestore();
+  });
+
+  it('takes the next question once a protocol 4 turn is done, though its turn field still says working', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_v4_pictures' });
+    await screen.findByTestId('expert_user_message_message:m_vp_u1', {}, { timeout: 10_000 });
+    await typeIntoComposer('续航呢？');
+    expect(screen.queryByTestId('chat_stop_button')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat_send_button')));
+    await waitFor(async () =>
+      expect((await page.sends()).map((r) => (r.body as { text?: string }).text)).toStrictEqual([
+        '续航呢？',
+      ]),
+    );
+  });
+
+  it("draws the question's picture and quote chips, and a chip opens the product list on its card", async () => {
+    await expertPage('default', { conversationId: 'conv_v4_pictures' });
+    const bubble = await screen.findByTestId(
+      'expert_user_message_bubble_message:m_vp_u1',
+      {},
+      { timeout: 10_000 },
+    );
+    expect(within(bubble).getByTestId('chat_user_message_image_m_vp_u1_0')).toBeTruthy();
+    expect(within(bubble).getByText('这两款哪个更适合我？')).toBeTruthy();
+    // The matched quote reads its card's title; the other says what it is, never its id.
+    expect(screen.getByTestId('expert_quote_reference_rp_a_current')).toHaveTextContent(
+      '静音降噪耳机 Air',
+    );
+    expect(screen.getByTestId('expert_quote_reference_rp_gone_current')).toHaveTextContent(
+      '引用商品',
+    );
+    expect(screen.queryByText(/rp_gone/)).toBeNull();
+    fireEvent.press(screen.getByTestId('expert_quote_reference_rp_a_current'));
+    await screen.findByText('本会话共2款候选商品');
+    fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
+    // The second mention of card A is its compact chip, which opens the list too.
+    fireEvent.press(screen.getByTestId('expert_product_reference_m_vp_a1_5'));
+    await screen.findByText('本会话共2款候选商品');
+  });
+
+  it('gives a conversation met again a composer of its own: the typed text stays behind', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_two_rounds' });
+    await screen.findByTestId('expert_user_message_message:m_tr_u1', {}, { timeout: 10_000 });
+    const field = () => screen.getByTestId('chat_input_text_field');
+    const key = page.kit.store.get(expertPendingScopeProvider).key;
+    expect(screen.getByTestId(`expert_chat_input:${key}:conv_two_rounds`)).toBeTruthy();
+    await typeIntoComposer('还没发出的话');
+    expect(field().props.value).toBe('还没发出的话');
+    page.rerender({ conversationId: 'conv_q' });
+    await screen.findByTestId(`expert_chat_input:${key}:conv_q`);
+    expect(screen.queryByTestId('chat_input_text_field')?.props.value ?? '').toBe('');
   });
 
   it('locates a card from the product list, highlights it and lets the highlight go', async () => {

@@ -216,11 +216,14 @@ export class ExpertChatState extends ExpertChatStateRecord {
     );
   }
 
+  /** Protocol 4 and the turn's phase says done or stopped, whatever the turn field still says. */
+  get isV4Terminal(): boolean {
+    return this.protocolVersion >= 4 && (this.turnPhase === 'done' || this.turnPhase === 'stopped');
+  }
+
   /** The turn is over: stopped, or (protocol 4) its phase says done or stopped. */
   private get turnTerminal(): boolean {
-    if (this.turn === 'stopped') return true;
-    if (this.protocolVersion >= 4) return this.turnPhase === 'done' || this.turnPhase === 'stopped';
-    return false;
+    return this.turn === 'stopped' || this.isV4Terminal;
   }
 
   /** The composer shows the busy state. */

@@ -109,7 +109,8 @@ function quoteCardsOf(value: unknown): ExpertQuoteReference[] {
     if (element === undefined || element === null) continue;
     const map = mapOf(element);
     if (map) {
-      const cardId = textOf(map, 'card_id', 'id');
+      // A protocol-4 quote names the research product it quotes.
+      const cardId = textOf(map, 'card_id', 'id', 'product_id');
       if (cardId !== '') quotes.push(new ExpertQuoteReference(cardId, integerOf(map.revision)));
       continue;
     }

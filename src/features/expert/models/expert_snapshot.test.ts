@@ -187,6 +187,24 @@ describe('ExpertChatState', () => {
     expect([state.canStop, state.busy]).toEqual([canStop, busy]);
   });
 
+  it.each<[number, string, string, boolean]>([
+    [4, 'working', 'done', true],
+    [4, 'working', 'stopped', true],
+    [4, 'working', 'searching', false],
+    [4, 'answered', '', false],
+    [3, 'working', 'done', false],
+  ])(
+    'protocol %i with the turn %s and the phase "%s" is terminal under protocol 4: %s',
+    (protocolVersion, turn, turnPhase, terminal) => {
+      const state = ExpertChatState.initial('c').copyWith({
+        protocolVersion,
+        turn: turn as ExpertChatState['turn'],
+        turnPhase,
+      });
+      expect(state.isV4Terminal).toBe(terminal);
+    },
+  );
+
   it('under protocol 3 ignores the phase: a running search still allows stopping', () => {
     const search = new ExpertSearchProgress({ searchId: 's', status: 'running' });
     const state = ExpertChatState.initial('c').copyWith({

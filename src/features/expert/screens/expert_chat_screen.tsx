@@ -20,6 +20,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { telemetryProvider } from '@/data/providers/provider_registry';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
@@ -33,12 +35,12 @@ import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 import { ExpertActionAvailability } from '../models/expert_action_availability';
 import { ExpertCard } from '../models/expert_card';
-import { ExpertCardMergeResolver } from '../models/expert_card_merge_resolver';
 import type { ExpertChatState } from '../models/expert_chat_state';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertProductListAdapter } from '../models/expert_product_data';
 import { detachedPendingQuestionnaire } from '../models/expert_questionnaire_dock';
 import type { ExpertChatSeed } from '../models/expert_session_records';
+import type { ExpertTimelineEntry } from '../models/expert_timeline';
 import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import type { ExpertChatController } from '../state/expert_chat_controller';
@@ -91,6 +93,24 @@ function useControllerState(controller: ExpertChatController): ExpertChatState {
   );
 }
 
+/** The entry holds the card: the card itself, or a message (of any role) naming it. */
+function entryContainsCard(entry: ExpertTimelineEntry, cardId: string): boolean {
+  const data = entry.data;
+  if (data instanceof ExpertCard) return data.cardId === cardId;
+  return (
+    data instanceof ExpertMessage &&
+    data.segments.some((segment) => segment.type === 'product' && segment.cardId === cardId)
+  );
+}
+
+/**
+ * The composer is busy while the expert works, but not once a protocol-4 turn's phase says done
+ * or stopped, even while its turn field still says working.
+ */
+export function composerBusy(state: ExpertChatState): boolean {
+  return !state.isV4Terminal && state.busy;
+}
+
 export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Element {
   const { conversationId, seed = null } = props;
   const palette = useAppPalette();
@@ -117,7 +137,12 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   const { quoted, setQuoted } = quotes;
   // The product list: closed (null), open (""), or open at a product (its id).
   const [productList, setProductList] = useState<string | null>(null);
-  const [highlightedCardId, setHighlightedCardId] = useState<string | null>(null);
+  // The card located last, and a count so that a second locate of it restarts its highlight.
+  const [highlight, setHighlight] = useState<{ cardId: string | null; seq: number }>({
+    cardId: null,
+    seq: 0,
+  });
+  const highlightedCardId = highlight.cardId;
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const send = useExpertSend(controller, quotes, setDraft, timelineNow, isMounted);
@@ -146,7 +171,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     navigation,
     scopeKeyNow,
   });
-  useHighlightExpiry(highlightedCardId, setHighlightedCardId);
+  useHighlightExpiry(highlight, setHighlight);
 
   const state =
     seed && seed.entries.length > 0 && rawState.entries.length === 0 && seedStillValid()
@@ -201,6 +226,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     quote: quotes.quote,
     findSame,
     share,
+    openProductList: (cardId) => setProductList(cardId.trim()),
   });
 
   // Protocol 3 loads the card versions its answers name.
@@ -216,24 +242,20 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     }
   }, [visible.entries, isV4, state, controller]);
 
-  const locate = async (cardId: string) => {
+  const locate = async (product: ProductCardData) => {
     setProductList(null);
-    const entry = visible.entries.find((candidate) => {
-      const data = candidate.data;
-      if (data instanceof ExpertCard) {
-        return (
-          data.cardId === cardId ||
-          ExpertCardMergeResolver.resolve(data, state.cards).card.cardId === cardId
-        );
-      }
-      return (
-        data instanceof ExpertMessage &&
-        data.segments.some((segment) => segment.type === 'product' && segment.cardId === cardId)
-      );
+    const cardId = product.id.trim();
+    if (cardId === '') return;
+    // The first entry that holds the card, among all of them: one left out of the timeline is
+    // not scrolled to, but its card is still highlighted.
+    const entry = controller.state.entries.find((candidate) =>
+      entryContainsCard(candidate, cardId),
+    );
+    setHighlight((held) => ({ cardId, seq: held.seq + 1 }));
+    TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'success', 'highlight_product', {
+      productId: product.telemetryProductId,
     });
-    if (!entry) return;
-    const found = await timeline.current?.locate(entry.presentationKey);
-    if (found && isMounted()) setHighlightedCardId(cardId);
+    if (entry) await timeline.current?.locate(entry.presentationKey);
   };
 
   const reload = () => void controller.load({ force: true });
@@ -262,6 +284,8 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   }
 
   const docked = detachedPendingQuestionnaire(state);
+  // A new account, server or conversation gets a composer of its own: typed text stays behind.
+  const composerKey = `expert_chat_input:${scope.key}:${conversationId ?? 'draft'}`;
   const draftInScope = draft.scopeKey === scope.key;
   const page = (
     <SafeAreaView
@@ -290,12 +314,13 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           <ExpertQuoteStrip quoted={quoted} onClear={() => setQuoted([])} />
         ) : null}
         <ChatInputDispatch
+          key={composerKey}
           onSendAsync={send}
           draftText={draftInScope ? draft.text : null}
           draftRevision={draftInScope ? draft.textRevision : 0}
           draftFiles={draftInScope ? draft.files : []}
           draftFilesRevision={draftInScope ? draft.filesRevision : 0}
-          isStreaming={state.busy}
+          isStreaming={composerBusy(state)}
           canStop={state.canStop}
           onStop={() => void controller.stop()}
           scene="expert"
@@ -304,9 +329,11 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           allowFilesOnly
           sessionProducts={products}
           onShowProductList={() => setProductList('')}
-          hostKey={conversationId ?? 'new'}
+          hostKey={conversationId ?? 'expert_draft'}
         >
-          <ChatInput />
+          <View testID={composerKey}>
+            <ChatInput />
+          </View>
         </ChatInputDispatch>
       </View>
       <View style={styles.statusBar} pointerEvents="box-none">
@@ -331,7 +358,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         compareEnabled={false}
         compareUnavailableReason={EXPERT_COMPARE_UNAVAILABLE}
         countTemplate={EXPERT_PRODUCT_COUNT}
-        onLocateProduct={(product) => void locate(product.id.trim())}
+        onLocateProduct={(product) => void locate(product)}
         onClose={() => setProductList((open) => (open === null ? open : null))}
       />
     </SafeAreaView>

@@ -31,6 +31,8 @@ function mount(options: { failures: string[]; isV3: boolean; full: number[] }) {
     cardVersions: new Map(),
     cardLoadFailures: new Set(options.failures),
     isV3: options.isV3,
+    conversationId: '',
+    isSharePreview: false,
     renderCard: () => null,
     onRetryCard: (id, revision) => retries.push([id, revision]),
   };

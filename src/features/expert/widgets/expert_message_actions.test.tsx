@@ -34,7 +34,7 @@ function bar(options: { vibration: boolean; clipboard: (text: string) => Promise
     <Provider store={store}>
       <ExpertMessageActions
         message={message}
-        copyText=""
+        copyText={() => null}
         feedbackPending={false}
         onFeedback={(kind) => feedback.push(kind)}
       />
@@ -45,7 +45,7 @@ function bar(options: { vibration: boolean; clipboard: (text: string) => Promise
 
 const press = async (name: string) => {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(`expert_turn_action_${name}_a1`));
+    fireEvent.press(screen.getByTestId(`expert_message_${name}_a1`));
   });
 };
 

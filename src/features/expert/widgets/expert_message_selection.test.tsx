@@ -22,6 +22,8 @@ function page(message: ExpertMessage, selection?: ExpertSegmentHost['selection']
     cardVersions: new Map(),
     cardLoadFailures: new Set(),
     isV3: false,
+    conversationId: '',
+    isSharePreview: false,
     renderCard: () => null,
     selection,
   };

@@ -82,6 +82,8 @@ describe('an expert answer while it streams', () => {
       cardVersions: new Map(),
       cardLoadFailures: new Set(),
       isV3: false,
+      conversationId: '',
+      isSharePreview: false,
       selection: selection(),
       renderCard: (shown, key) => {
         cardRenders.push(key);
@@ -119,6 +121,8 @@ describe('an expert answer while it streams', () => {
       cardVersions: new Map(),
       cardLoadFailures: new Set(),
       isV3: false,
+      conversationId: '',
+      isSharePreview: false,
       renderCard: () => null,
     };
     const done = ExpertMessage.fromJson({

@@ -4,9 +4,9 @@
  * for the others, a placeholder while a card version loads), the streaming preview and the action
  * bar of a finished round.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -17,11 +17,23 @@ import {
   expertMessageSelectionMenuConfig,
 } from '@/features/chat/widgets/selection/chat_message_selection';
 import { ChatMessageSelectionArea } from '@/features/chat/widgets/selection/chat_message_selection_area';
+import {
+  ChatMessageActionBar,
+  expertMessageActionNames,
+} from '@/features/chat/widgets/action_bar/chat_message_action_bar';
+import {
+  ChatUserMessageBubble,
+  defaultChatAttachedImageProviderBuilder,
+} from '@/features/chat/widgets/user_bubble/chat_user_message_bubble';
+import { openChatImagePreview } from '@/features/price_compare/widgets/image_preview/open_image_preview';
+import { ProductReferenceMessageChip } from '@/features/product_cards/widgets/product_reference_message_chip';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { argbToCss } from '@/shared/theme/argb';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -31,11 +43,15 @@ import {
   expertCardVersionKey,
   type ExpertCard,
 } from '../models/expert_card';
+import { ExpertCardMergeResolver } from '../models/expert_card_merge_resolver';
 import {
   ExpertMessageSegment,
   type ExpertMessage,
   type ExpertPreview,
+  type ExpertQuoteReference,
 } from '../models/expert_message';
+import { ExpertProductData } from '../models/expert_product_data';
+import { ExpertShareAdapter } from '../models/expert_share_adapter';
 import { EXPERT_ACCENT, ExpertText, useExpertAccentText } from './expert_text';
 
 export interface ExpertSegmentHost {
@@ -43,9 +59,15 @@ export interface ExpertSegmentHost {
   readonly cardVersions: ReadonlyMap<string, ExpertCard>;
   readonly cardLoadFailures: ReadonlySet<string>;
   readonly isV3: boolean;
+  /** The conversation, "" while it has no id yet. */
+  readonly conversationId: string;
+  /** Drawn inside a share picture: nothing reacts, nothing is selectable. */
+  readonly isSharePreview: boolean;
   /** Draws the full card of a product segment. */
   readonly renderCard: (card: ExpertCard, displayKey: string) => React.ReactNode;
   readonly onRetryCard?: (cardId: string, revision: number | undefined) => void;
+  /** Opens the session product list on a card; none in a share picture. */
+  readonly onOpenCard?: (cardId: string) => void;
   /** The long-press menu of the answers' text; none in a share picture. */
   readonly selection?: ExpertMessageSelection;
 }
@@ -79,36 +101,136 @@ export function segmentCard(
   return host.cards.get(id);
 }
 
+/** What a user turn needs besides its message: its cards and where a quote chip leads. */
+export type ExpertUserMessageHost = Pick<
+  ExpertSegmentHost,
+  'cards' | 'cardVersions' | 'isV3' | 'conversationId' | 'isSharePreview' | 'onOpenCard'
+>;
+
+/**
+ * A user turn: the chips of the cards it quotes, then the chat's user bubble with its text and
+ * attached pictures (a tap opens the picture preview, except in a share picture).
+ */
 export function ExpertUserMessage({
   message,
-  quoteTitles,
+  entryKey,
+  host,
 }: {
   message: ExpertMessage;
-  quoteTitles: readonly string[];
+  /** The timeline entry's presentation key; the bubble's view keys are made of it. */
+  entryKey: string;
+  host: ExpertUserMessageHost;
 }): React.JSX.Element {
-  const palette = useAppPalette();
+  const store = useStore();
+  const isV4 = !host.isV3;
+  const chatForm = ExpertShareAdapter.message(
+    message,
+    host.cardVersions,
+    host.cards,
+    host.conversationId,
+    isV4,
+  );
+  const urls = message.files.filter((file) => file.type === 'image').map((file) => file.url);
+  const openPreview =
+    !host.isSharePreview && urls.length > 0
+      ? (tapped: readonly string[], index: number) =>
+          void openChatImagePreview(store.get(appNavigationProvider), tapped, {
+            initialIndex: index,
+          })
+      : null;
   return (
-    <View testID={`expert_user_message_${message.id}`} style={styles.userRow}>
-      {quoteTitles.length > 0 ? (
-        <View style={styles.quoteChips}>
-          {quoteTitles.map((title, index) => (
-            <View
-              key={index}
-              style={[styles.quoteChip, { borderColor: argbToCss(palette.cardBorder) }]}
-            >
-              <ExpertText size={11} color={palette.textSecondary} numberOfLines={1}>
-                {`引用：${title}`}
-              </ExpertText>
-            </View>
-          ))}
-        </View>
+    <View testID={`expert_user_message_${entryKey}`} style={styles.userRow}>
+      {message.quoteCards.length > 0 ? (
+        <QuoteReferenceWrap quotes={message.quoteCards} host={host} style={styles.userQuotes} />
       ) : null}
-      <View style={[styles.userBubble, { backgroundColor: argbToCss(palette.userBubble) }]}>
-        <ExpertText size={16} height={1.5} color={palette.chatTextPrimary} selectable>
-          {message.content}
-        </ExpertText>
-      </View>
+      <ChatUserMessageBubble
+        message={chatForm}
+        bubbleKey={`expert_user_message_bubble_${entryKey}`}
+        productReferenceDividerKey="chat_user_product_reference_divider"
+        personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
+        showReferenceHeaders={false}
+        imageSourceBuilder={defaultChatAttachedImageProviderBuilder}
+        imageTelemetryName="expert_user_message_image"
+        onImageTap={openPreview}
+        selectable={!host.isSharePreview}
+        selectionMenuConfig={expertMessageSelectionMenuConfig}
+      />
     </View>
+  );
+}
+
+/** The card a quote names: by research product id under protocol 4, else by card and version. */
+function quotedCard(
+  quote: ExpertQuoteReference,
+  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3'>,
+): ExpertCard | undefined {
+  const id = quote.cardId.trim();
+  if (!host.isV3) {
+    if (id === '') return undefined;
+    for (const card of host.cards.values()) {
+      if (card.researchProductId === id) return card;
+    }
+    return undefined;
+  }
+  if (quote.revision === undefined) return host.cards.get(id);
+  const version = host.cardVersions.get(expertCardVersionKey(id, quote.revision));
+  if (version) return version;
+  const current = host.cards.get(id);
+  return current?.revision === quote.revision ? current : undefined;
+}
+
+/** The chips of the cards a message quotes, in quote order; a tap opens the quoted card. */
+function QuoteReferenceWrap({
+  quotes,
+  host,
+  style,
+}: {
+  quotes: readonly ExpertQuoteReference[];
+  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3' | 'onOpenCard'>;
+  style: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.quoteWrap, style]}>
+      {quotes.map((quote, index) => (
+        <QuoteReferenceChip key={index} quote={quote} host={host} />
+      ))}
+    </View>
+  );
+}
+
+const QUOTE_TINT = 0xff00c2c2;
+
+function QuoteReferenceChip({
+  quote,
+  host,
+}: {
+  quote: ExpertQuoteReference;
+  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3' | 'onOpenCard'>;
+}): React.JSX.Element {
+  const accentText = useExpertAccentText();
+  const card = quotedCard(quote, host);
+  const title = card?.title.trim() ?? '';
+  const label = (
+    <ExpertText size={10} color={accentText} numberOfLines={1}>
+      {title !== '' ? title : '引用商品'}
+    </ExpertText>
+  );
+  const pill = [styles.quoteChip, { backgroundColor: argbToCss(withOpacity(QUOTE_TINT, 0.08)) }];
+  const open = host.onOpenCard;
+  if (!open) return <View style={pill}>{label}</View>;
+  const elementKey = `expert_quote_reference_${quote.cardId}_${quote.revision ?? 'current'}`;
+  return (
+    <TelemetryTapTarget
+      name={elementKey}
+      component="expert_quote_reference"
+      testID={elementKey}
+      accessibilityRole="button"
+      borderRadius={10}
+      onTap={() => open(card?.cardId ?? quote.cardId)}
+      style={pill}
+    >
+      {label}
+    </TelemetryTapTarget>
   );
 }
 
@@ -211,14 +333,13 @@ function ProductSegmentView({
   full: boolean;
   host: ExpertSegmentHost;
 }): React.JSX.Element | null {
-  const palette = useAppPalette();
-  const card = segmentCard(segment, host);
-  if (!card) {
+  const found = segmentCard(segment, host);
+  if (!found) {
     // A repeated mention of a card that is not here says nothing; its first mention shows why.
     if (!full) return null;
     const referenceKey = expertCardReferenceKey(segment.cardId, segment.revision);
     const failed = host.isV3 && host.cardLoadFailures.has(referenceKey);
-    const retry = failed ? host.onRetryCard : undefined;
+    const retry = failed && !host.isSharePreview ? host.onRetryCard : undefined;
     return (
       <CardVersionPlaceholder
         referenceKey={referenceKey}
@@ -227,13 +348,27 @@ function ProductSegmentView({
       />
     );
   }
+  // An older version shows today's offers, notes and merge links.
+  const current = host.cards.get(segment.cardId.trim());
+  const card = found === current ? found : found.withCurrentSharedState(current);
   if (full) return <>{host.renderCard(card, `${ownerId}:${index}`)}</>;
+  const resolution = ExpertCardMergeResolver.resolve(card, host.cards);
+  const resolved = resolution.card;
+  const mergeText = resolution.broken
+    ? '归并目标异常'
+    : resolution.targetPending
+      ? '归并目标加载中'
+      : '';
+  const open = host.onOpenCard;
   return (
-    <View style={[styles.cardChip, { borderColor: argbToCss(palette.cardBorder) }]}>
-      <AppIcon name="storefront" size={12} color={palette.textSecondary} />
-      <ExpertText size={12} color={palette.textPrimary} numberOfLines={1}>
-        {card.title}
-      </ExpertText>
+    <View style={styles.referenceChip}>
+      <ProductReferenceMessageChip
+        testID={`expert_product_reference_${ownerId}_${index}`}
+        product={ExpertProductData.fromCard(resolved, resolved.offers[0], {
+          purchaseBlockedReasonOverride: mergeText,
+        })}
+        onTap={open ? () => open(resolved.cardId) : null}
+      />
     </View>
   );
 }
@@ -344,6 +479,9 @@ export const ExpertAssistantMessage = React.memo(
           host={host}
           selection={selection}
         />
+        {message.quoteCards.length > 0 ? (
+          <QuoteReferenceWrap quotes={message.quoteCards} host={host} style={styles.answerQuotes} />
+        ) : null}
       </View>
     );
   },
@@ -359,12 +497,12 @@ export function ExpertMessageView({
   message,
   fullCardIndexes,
   host,
-  quoteTitles,
-}: ExpertAssistantMessageProps & { quoteTitles: readonly string[] }): React.JSX.Element {
+  entryKey,
+}: ExpertAssistantMessageProps & { entryKey: string }): React.JSX.Element {
   return message.isAssistant ? (
     <ExpertAssistantMessage message={message} fullCardIndexes={fullCardIndexes} host={host} />
   ) : (
-    <ExpertUserMessage message={message} quoteTitles={quoteTitles} />
+    <ExpertUserMessage message={message} entryKey={entryKey} host={host} />
   );
 }
 
@@ -392,6 +530,7 @@ export function ExpertPreviewMessage({
 /** What a failed copy of an answer says. */
 const EXPERT_COPY_FAILED_TEXT = '复制失败';
 
+/** The like, dislike, copy and share buttons after an answered turn: the chat's action bar. */
 export function ExpertMessageActions({
   message,
   copyText,
@@ -400,96 +539,62 @@ export function ExpertMessageActions({
   onShare,
 }: {
   message: ExpertMessage;
-  copyText: string;
+  /**
+   * The turn's text as the share index rebuilds it, asked for when copied (the index is built
+   * only then); the answer's own text when it gives none.
+   */
+  copyText?: () => string | null;
   feedbackPending: boolean;
-  onFeedback: (status: string) => void;
+  onFeedback?: (status: string) => void;
   onShare?: () => void;
 }): React.JSX.Element {
   const toast = useAppToast();
-  const palette = useAppPalette();
   const telemetry = useAtomValue(telemetryProvider);
-  const liked = message.feedbackStatus === 'like';
-  const disliked = message.feedbackStatus === 'dislike';
-  const idle = palette.actionIconIdle;
   const haptics = useAtomValue(appHapticFeedbackProvider);
   const writeClipboard = useAtomValue(clipboardWriterProvider);
   const isMounted = useIsMounted();
-  const tap = () => void haptics.lightImpact();
-  const button = (
-    name: 'like' | 'dislike' | 'copy' | 'share',
-    label: string,
-    active: boolean,
-    onPress: () => void,
-  ) => (
-    <Pressable
-      testID={`expert_turn_action_${name}_${message.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{
-        selected: active,
-        disabled: feedbackPending && name !== 'copy' && name !== 'share',
-      }}
-      disabled={feedbackPending && (name === 'like' || name === 'dislike')}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
-      style={styles.action}
-    >
-      <AppIcon
-        name={name}
-        size={18}
-        color={
-          active
-            ? name === 'like'
-              ? palette.feedbackLikeSelected
-              : palette.feedbackDislikeSelected
-            : idle
-        }
-      />
-    </Pressable>
-  );
+  const liked = message.feedbackStatus === 'like';
+  const disliked = message.feedbackStatus === 'dislike';
+  const feedback = (status: string) =>
+    feedbackPending || !onFeedback ? null : () => onFeedback(status);
+  const copy = () => {
+    writeClipboard(copyText?.() ?? message.content).then(
+      () => {
+        if (isMounted()) toast.showSuccess('已复制');
+      },
+      () => {
+        if (isMounted()) toast.showError(EXPERT_COPY_FAILED_TEXT);
+      },
+    );
+    TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
+  };
   return (
     <View testID={`expert_turn_actions:${message.id}`} style={styles.actions}>
-      {button('like', '赞', liked, () => onFeedback(liked ? 'none' : 'like'))}
-      {button('dislike', '踩', disliked, () => onFeedback(disliked ? 'none' : 'dislike'))}
-      {button('copy', '复制', false, () => {
-        writeClipboard(copyText !== '' ? copyText : message.content).then(
-          () => {
-            if (isMounted()) toast.showSuccess('已复制');
-          },
-          () => {
-            if (isMounted()) toast.showError(EXPERT_COPY_FAILED_TEXT);
-          },
-        );
-        TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
-      })}
-      {onShare ? button('share', '分享', false, onShare) : null}
+      <ChatMessageActionBar
+        names={expertMessageActionNames}
+        onBeforeTap={() => haptics.lightImpact()}
+        isLiked={liked}
+        isDisliked={disliked}
+        feedbackAttributes={NO_ATTRIBUTES}
+        onLike={feedback(liked ? 'none' : 'like')}
+        onDislike={feedback(disliked ? 'none' : 'dislike')}
+        onCopy={copy}
+        onShare={onShare ?? null}
+        messageId={message.id}
+      />
     </View>
   );
 }
 
-/** The text a finished round copies: its answers' texts, one paragraph each. */
-export function copyTextOf(messages: readonly ExpertMessage[]): string {
-  return messages
-    .map((message) =>
-      message.segments.length > 0
-        ? message.segments
-            .filter((segment) => segment.type !== 'product')
-            .map((segment) => segment.text)
-            .join('')
-        : message.content,
-    )
-    .map((text) => text.trim())
-    .filter((text) => text !== '')
-    .join('\n\n');
-}
+const NO_ATTRIBUTES: Readonly<Record<string, unknown>> = Object.freeze({});
 
 const styles = StyleSheet.create({
-  userRow: { alignItems: 'flex-end', marginVertical: 8, gap: 4 },
-  userBubble: { maxWidth: '82%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
-  quoteChips: { alignItems: 'flex-end', gap: 4, maxWidth: '82%' },
-  quoteChip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  userRow: { alignItems: 'flex-end', marginTop: 10, marginBottom: 8 },
+  userQuotes: { justifyContent: 'flex-end', marginBottom: 6 },
+  answerQuotes: { marginTop: 6 },
+  quoteWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  quoteChip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 220 },
+  referenceChip: { alignSelf: 'flex-start', marginVertical: 2 },
   assistant: { marginVertical: 6, gap: 6 },
   placeholder: {
     flexDirection: 'row',
@@ -500,17 +605,5 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   placeholderText: { flexShrink: 1 },
-  cardChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    maxWidth: '80%',
-  },
-  actions: { flexDirection: 'row', gap: 4, marginBottom: 8 },
-  action: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  actions: { marginTop: 4, marginBottom: 8 },
 });

@@ -66,6 +66,8 @@ export function ExpertShareTurnView({
     cardVersions: snapshot.cardVersions,
     cardLoadFailures: snapshot.cardLoadFailures,
     isV3: snapshot.protocolVersion < 4,
+    conversationId: snapshot.conversationId,
+    isSharePreview: true,
     renderCard,
   };
   return (
@@ -79,7 +81,7 @@ export function ExpertShareTurnView({
               message={data}
               fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
               host={host}
-              quoteTitles={[]}
+              entryKey={entry.presentationKey}
             />
           );
         } else if (data instanceof ExpertCard) {

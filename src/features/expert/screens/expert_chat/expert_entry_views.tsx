@@ -24,7 +24,6 @@ import { ExpertActivityCard, ExpertSearchProgressCard } from '../../widgets/expe
 import {
   ExpertMessageActions,
   ExpertMessageView,
-  copyTextOf,
   type ExpertSegmentHost,
 } from '../../widgets/expert_message_views';
 import { ExpertProductCard } from '../../widgets/expert_product_card';
@@ -49,6 +48,8 @@ export interface ExpertEntryViewsOptions {
   readonly quote: (card: ExpertCard) => void;
   readonly findSame: (product: ProductCardData) => void;
   readonly share: ExpertPageShare;
+  /** Opens the session product list on a card. */
+  readonly openProductList: (cardId: string) => void;
 }
 
 export interface ExpertEntryViews {
@@ -67,6 +68,7 @@ export function draftAnswersOf(choices: ExpertPageChoices, id: string): JsonMap 
 export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryViews {
   const { state, controller, conversationId, visible, actions, choices } = options;
   const { highlightedCardId, wishlisted, toggleWishlist, quote, findSame, share } = options;
+  const { openProductList } = options;
   const { display, setDisplay, redPacketTags, expandedIds, setExpandedIds } = choices;
   const isV4 = state.protocolVersion >= 4;
 
@@ -120,18 +122,13 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
     cardVersions: state.cardVersions,
     cardLoadFailures: state.cardLoadFailures,
     isV3: !isV4,
+    conversationId: state.conversationId ?? conversationId ?? '',
+    isSharePreview: false,
+    onOpenCard: (cardId) => openProductList(cardId),
     renderCard,
     onRetryCard: (cardId, revision) => void controller.retryCard(cardId, revision),
     selection: share.messageSelection,
   };
-
-  const cardTitles = (message: ExpertMessage) =>
-    message.quoteCards.map((ref) => {
-      const byId = state.cards.get(ref.cardId);
-      const byProduct =
-        byId ?? [...state.cards.values()].find((c) => c.researchProductId === ref.cardId);
-      return byProduct?.title ?? ref.cardId;
-    });
 
   const captureQuestionnaireDraft = (id: string, answers: JsonMap) =>
     choices.setQuestionnaireDrafts((drafts) => withQuestionnaireDraft(drafts, id, answers));
@@ -145,7 +142,7 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
           message={data}
           fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
           host={segmentHost}
-          quoteTitles={data.isAssistant ? [] : cardTitles(data)}
+          entryKey={entry.presentationKey}
         />
       );
     } else if (data instanceof ExpertCard) {
@@ -178,18 +175,19 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
       );
     }
     const action = actions.get(entry.presentationKey);
+    // The turn the answer belongs to: what its copy button copies and where its share starts.
+    const anchorOf = (message: ExpertMessage) =>
+      share.shareIndex().anchorForMessage(message.id) ?? message.id;
     return (
       <View>
         {view}
         {action ? (
           <ExpertMessageActions
             message={action}
-            copyText={copyTextOf([action])}
+            copyText={() => share.shareIndex().textForAnchor(anchorOf(action))}
             feedbackPending={state.feedbackPending.has(action.id)}
             onFeedback={(kind) => void controller.submitFeedback(kind, action.id)}
-            onShare={() =>
-              share.shareConversation(share.shareIndex().anchorForEntry(entry.presentationKey))
-            }
+            onShare={() => share.shareConversation(anchorOf(action))}
           />
         ) : null}
       </View>

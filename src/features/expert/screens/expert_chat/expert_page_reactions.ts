@@ -109,13 +109,23 @@ export function useExpertStateReactions(options: ExpertStateReactionsOptions): v
 }
 
 /** The card located last, highlighted for `HIGHLIGHT_MS`. */
+export interface ExpertCardHighlight {
+  readonly cardId: string | null;
+  /** Raised by every locate, so that a newer locate of the same card restarts the timer. */
+  readonly seq: number;
+}
+
 export function useHighlightExpiry(
-  highlightedCardId: string | null,
-  setHighlightedCardId: Dispatch<SetStateAction<string | null>>,
+  highlight: ExpertCardHighlight,
+  setHighlight: Dispatch<SetStateAction<ExpertCardHighlight>>,
 ): void {
+  const { cardId, seq } = highlight;
   useEffect(() => {
-    if (highlightedCardId === null) return;
-    const timer = setTimeout(() => setHighlightedCardId(null), HIGHLIGHT_MS);
+    if (cardId === null) return;
+    const timer = setTimeout(
+      () => setHighlight((held) => (held.seq === seq ? { cardId: null, seq } : held)),
+      HIGHLIGHT_MS,
+    );
     return () => clearTimeout(timer);
-  }, [highlightedCardId, setHighlightedCardId]);
+  }, [cardId, seq, setHighlight]);
 }

@@ -17,6 +17,20 @@ import { shareDisplayState, type ExpertPageChoices } from './expert_page_choices
 
 type ShareIndex = ReturnType<typeof ExpertShareAdapter.index>;
 
+const SHARE_UNFINISHED_TEXT = '对话生成完成后再分享';
+
+/**
+ * Something is still being produced, so a share would show a half-written answer: a send in
+ * flight, a streaming message, and under protocol 3 a busy turn or an activity still running,
+ * under protocol 4 a turn whose phase is not yet done or stopped.
+ */
+export function answerUnfinished(state: ExpertChatState): boolean {
+  if (state.sending) return true;
+  if (ExpertShareAdapter.messages(state).some((message) => message.isStreaming)) return true;
+  if (state.protocolVersion >= 4) return !state.isV4Terminal;
+  return state.busy || state.hasUnfinishedActivities;
+}
+
 export interface ExpertPageShareOptions {
   /** The state drawn. */
   readonly state: ExpertChatState;
@@ -50,9 +64,8 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
 
   const shareConversation = (anchor: string | null) => {
     if (!isMounted()) return;
-    const current = controller.state;
-    if (current.busy || ExpertShareAdapter.messages(current).some((m) => m.isStreaming)) {
-      toast.showInfo('对话生成完成后再分享');
+    if (answerUnfinished(controller.state)) {
+      toast.showError(SHARE_UNFINISHED_TEXT);
       return;
     }
     const snapshot = ExpertShareAdapter.snapshot(
@@ -81,7 +94,7 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
         return;
       }
     }
-    toast.showInfo('对话生成完成后再分享');
+    toast.showError(SHARE_UNFINISHED_TEXT);
   };
 
   const messageSelection: ExpertMessageSelection = {
