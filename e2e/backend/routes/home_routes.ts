@@ -17,6 +17,8 @@
  *   onboarding_complete_flaky  like onboarding_new_user; the first completion report answers 503
  *   onboarding_error_code    the onboarding status and completion answer HTTP 200 with the error
  *                            code 50010
+ *   onboarding_status_<case> the status answers an odd body: no_data (none), null_data, list_data
+ *                            ([true]), text_data ("new"), null_flag, text_flag ("true"), number_flag (1)
  *   pdd_prompt               the home prompt is allowed; start hands out a Pinduoduo page; the second
  *                            verify call confirms the authorization
  *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
@@ -144,6 +146,17 @@ function counter(ctx: BackendContext, key: string): number {
 
 const NEW_USER_SCENARIOS = new Set(['onboarding_new_user', 'onboarding_complete_flaky']);
 
+/** The bodies of the odd status answers, by scenario (merged into the envelope). */
+const ODD_ONBOARDING_STATUS: Readonly<Record<string, Record<string, unknown>>> = {
+  onboarding_status_no_data: {},
+  onboarding_status_null_data: { data: null },
+  onboarding_status_list_data: { data: [true] },
+  onboarding_status_text_data: { data: 'new' },
+  onboarding_status_null_flag: { data: { is_new_user: null } },
+  onboarding_status_text_flag: { data: { is_new_user: 'true' } },
+  onboarding_status_number_flag: { data: { is_new_user: 1 } },
+};
+
 function pddStatus(ctx: BackendContext): Record<string, unknown> {
   const verified = ctx.state.get('pdd_verified') === true;
   return {
@@ -226,6 +239,8 @@ export const homeRoutes: RouteModule = {
     const denied = authorized(req, ctx);
     if (denied) return denied;
     if (ctx.scenario === 'onboarding_error_code') return ctx.fail(50010, '引导服务维护中', 200);
+    const odd = ODD_ONBOARDING_STATUS[ctx.scenario];
+    if (odd) return { kind: 'json', status: 200, body: { code: 0, msg: 'ok', ...odd } };
     const completed = ctx.state.get('onboarding_completed') === true;
     return ctx.ok({ is_new_user: NEW_USER_SCENARIOS.has(ctx.scenario) && !completed });
   },

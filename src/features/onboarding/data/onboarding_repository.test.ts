@@ -4,6 +4,9 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
 import { homeRoutes } from '../../../../e2e/backend/routes/home_routes';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+
+import { OnboardingAutoPromptBinding } from '../state/onboarding_auto_prompt_binding';
 import {
   ONBOARDING_COMPLETE_PATH,
   ONBOARDING_STATUS_PATH,
@@ -57,6 +60,45 @@ describe('OnboardingApiRepository', () => {
   ])('reads the new-user flag in the "%s" scenario', async (scenario, isNewUser) => {
     const onboarding = await signedIn(scenario);
     expect(await onboarding.getStatus()).toEqual({ isNewUser });
+  });
+
+  it.each([
+    ['no_data', { isNewUser: false }],
+    ['null_data', { isNewUser: false }],
+    ['null_flag', { isNewUser: false }],
+    ['list_data', 'OnboardingFormatError'],
+    ['text_data', 'OnboardingFormatError'],
+    ['text_flag', 'OnboardingFormatError'],
+    ['number_flag', 'OnboardingFormatError'],
+  ])('reads the status answer "%s" as %j', async (answer, expected) => {
+    const onboarding = await signedIn(`onboarding_status_${answer}`);
+    const outcome = await onboarding.getStatus().then(
+      (status) => status,
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    );
+    expect(outcome).toStrictEqual(expected);
+  });
+
+  it('a malformed status fails the query: no guide, and the id is left to be asked again', async () => {
+    const repository = await signedIn('onboarding_status_list_data');
+    const telemetry = new RecordingTelemetry();
+    const guides: string[] = [];
+    const binding = new OnboardingAutoPromptBinding({
+      repository,
+      currentUserId: () => 'usr_1',
+      presentGuide: async (id) => guides.push(id) > 0,
+      presentCoachMarks: async () => undefined,
+      telemetry: () => telemetry,
+      logger: { w: () => undefined },
+    });
+    binding.onUserIdChanged('usr_1');
+    while (telemetry.named('onboarding.auto_prompt').length === 0)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(
+      telemetry.named('onboarding.auto_prompt').map((e) => [e.status, e.payload]),
+    ).toStrictEqual([['fail', { decision: 'query_failed', reason: 'OnboardingFormatError' }]]);
+    expect(guides).toStrictEqual([]);
+    expect(binding.examinedIds.has('usr_1')).toBe(false);
   });
 
   it('posts an empty object and clears the flag once completed', async () => {

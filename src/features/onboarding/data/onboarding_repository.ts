@@ -23,6 +23,14 @@ export class OnboardingApiException extends Error {
   }
 }
 
+/** An onboarding answer whose members have the wrong types. */
+export class OnboardingFormatError extends OnboardingApiException {
+  constructor(detail: string) {
+    super(`${ONBOARDING_FALLBACK_MESSAGE}: ${detail}`);
+    this.name = 'OnboardingFormatError';
+  }
+}
+
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
@@ -35,11 +43,21 @@ export class OnboardingApiRepository {
     this.#api = api;
   }
 
-  /** The new-user flag of the answer's "data" ("is_new_user", false when absent). */
+  /**
+   * The new-user flag of the answer's "data" ("is_new_user"; false when it or "data" is absent or
+   * null). A "data" that is not an object or a flag that is not a boolean fails: such an answer
+   * does not tell that the guide is behind the user.
+   */
   async getStatus(): Promise<OnboardingStatus> {
     const body = await this.#post(ONBOARDING_STATUS_PATH);
-    const data = isJsonMap(body) && isJsonMap(body.data) ? body.data : {};
-    return { isNewUser: data.is_new_user === true };
+    const data = isJsonMap(body) ? body.data : undefined;
+    if (data === undefined || data === null) return { isNewUser: false };
+    if (!isJsonMap(data)) throw new OnboardingFormatError('"data" is not an object');
+    const flag = data.is_new_user;
+    if (flag === undefined || flag === null) return { isNewUser: false };
+    if (typeof flag !== 'boolean')
+      throw new OnboardingFormatError('"is_new_user" is not a boolean');
+    return { isNewUser: flag };
   }
 
   /** Tells the backend that the guide was completed. */
