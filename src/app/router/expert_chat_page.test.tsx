@@ -325,6 +325,19 @@ describe('ExpertChatScreen', () => {
     await waitFor(() => expect(highlighted()).toBe(false), { timeout: 5000 });
   });
 
+  it('highlights a located card at once, before its scroll ends, among all the entries', async () => {
+    await expertPage('default', { conversationId: 'conv_v4_pictures' });
+    const highlighted = (id: string) =>
+      String(
+        StyleSheet.flatten(screen.getByTestId(`expert_product_card_${id}`).props.style).borderColor,
+      ).toLowerCase() === '#00c2b5';
+    await screen.findByTestId('expert_product_card_pc_b', {}, { timeout: 10_000 });
+    fireEvent.press(screen.getByTestId('chat_product_list_chip_container'));
+    await screen.findByText('本会话共2款候选商品');
+    fireEvent.press(screen.getByTestId('session_product_list_item_pc_b'));
+    expect([highlighted('pc_b'), highlighted('pc_a')]).toStrictEqual([true, false]);
+  });
+
   it('saves a ticked answer 700 ms later and sends unanswered questions as skipped under protocol 4', async () => {
     const page = await expertPage('default', { conversationId: 'conv_q' });
     const option = await screen.findByTestId(

@@ -5,7 +5,7 @@
  */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ExpertCard, expertCardReferenceKey } from '../models/expert_card';
+import { ExpertCard, expertCardReferenceKey, expertCardVersionKey } from '../models/expert_card';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertAssistantMessage, type ExpertSegmentHost } from './expert_message_views';
 import { ExpertTimeline } from './expert_timeline';
@@ -96,5 +96,60 @@ describe('the load-older row', () => {
   it('shows its ring and ignores taps while a page loads', () => {
     expect(timeline(true)).toBe(0);
     expect(screen.queryByText('查看更早的内容')).toBeNull();
+  });
+});
+
+describe('a card version that is here', () => {
+  const offer = (price: number) => ({
+    offer_id: 'o_1',
+    platform: 'jd',
+    price,
+    url: 'https://item.jd.com/1.html',
+  });
+  const older = ExpertCard.fromJson({
+    card_id: 'card_1',
+    revision: 3,
+    title: '旧版',
+    offers: [offer(999)],
+  });
+  const current = ExpertCard.fromJson({
+    card_id: 'card_1',
+    revision: 4,
+    title: '新版',
+    offers: [offer(799)],
+  });
+
+  function drawn(full: number[]) {
+    const cards: ExpertCard[] = [];
+    const opened: string[] = [];
+    const host: ExpertSegmentHost = {
+      cards: new Map([['card_1', current]]),
+      cardVersions: new Map([[expertCardVersionKey('card_1', 3), older]]),
+      cardLoadFailures: new Set(),
+      isV3: true,
+      conversationId: 'c',
+      isSharePreview: false,
+      renderCard: (card) => {
+        cards.push(card);
+        return null;
+      },
+      onOpenCard: (id) => opened.push(id),
+    };
+    render(<ExpertAssistantMessage message={answer} fullCardIndexes={new Set(full)} host={host} />);
+    return { cards, opened };
+  }
+
+  it("is drawn with today's offers, so buying from it uses today's price and link", () => {
+    const { cards } = drawn([0]);
+    expect(cards.map((card) => [card.revision, card.title, card.offers[0]!.price])).toStrictEqual([
+      [3, '旧版', 799],
+    ]);
+  });
+
+  it('is a compact chip where it is named again, and the chip opens the product list on it', () => {
+    const { opened } = drawn([0]);
+    fireEvent.press(screen.getByTestId('expert_product_reference_m_a_1'));
+    expect(opened).toStrictEqual(['card_1']);
+    expect(screen.getByTestId('expert_product_reference_m_a_1')).toHaveTextContent('旧版');
   });
 });
