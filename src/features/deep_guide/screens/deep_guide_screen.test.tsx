@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { QuestionnaireEntrance } from './deep_guide_screen';

@@ -275,6 +275,8 @@ export function DeepGuideMessageList({
             return (
               <ReportSummaryCard
                 key={key}
+                jobId={jobId}
+                margin={margin}
                 title={card.plan.title}
                 statistics={controller.statisticsForReport(jobId)}
                 onOpen={() => onOpenReport(jobId)}

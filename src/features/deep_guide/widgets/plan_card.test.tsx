@@ -1,7 +1,8 @@
 /** The pinned plan card and the cards of a running research. */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { provide, telemetryProvider } from '@/data/providers/provider_registry';
@@ -13,7 +14,7 @@ import { ResearchPlan } from '../models/research_plan';
 import { deepResearchQuestionnaireDraftProvider } from '../state/deep_guide_providers';
 import { PlanCard, type PlanCardProps } from './plan_card';
 import { PLAN_UPDATING_NOTICE } from './plan_skeleton';
-import { ExecutingPlanCard, FailedResearchCard } from './research_run_cards';
+import { ExecutingPlanCard, FailedResearchCard, SPINNER_TURN_MS } from './research_run_cards';
 import { StepReferenceChip } from './step_reference_chip';
 
 const plan = (titles: readonly string[], kind = 'research') =>
@@ -141,6 +142,34 @@ describe('the cards of a confirmed plan', () => {
     expect(screen.getByText('避障')).toBeTruthy();
     fireEvent.press(screen.getByTestId('deep_guide_task_card'));
     expect(opened).toStrictEqual(['detail']);
+  });
+
+  it('turns every spinner of a running card in step, one turn in 1333 ms', () => {
+    jest.useFakeTimers();
+    try {
+      const job = new ResearchJob(
+        'j1',
+        'running',
+        undefined,
+        undefined,
+        undefined,
+        steps(['researching', 'completed', 'researching']),
+      );
+      show(<ExecutingPlanCard plan={plan(['吸力', '避障', '售后'])} job={job} />);
+      const rotations = () =>
+        screen.getAllByTestId('deep_guide_step_spinner').map((spinner) => {
+          const style = StyleSheet.flatten(spinner.props.style);
+          return (style.transform as { rotate: string }[])[0]!.rotate;
+        });
+      act(() => jest.advanceTimersByTime(SPINNER_TURN_MS / 2));
+      const half = rotations();
+      // The header's spinner and the two researching steps.
+      expect(half.length).toBe(3);
+      expect(new Set(half).size).toBe(1);
+      expect(Math.round(parseFloat(half[0]!) / 10)).toBe(18);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('without a job shows the plan with its stored statuses', () => {

@@ -3,11 +3,11 @@
  * finished report's summary and the plan diff note.
  */
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
@@ -21,6 +21,11 @@ import { ReportStatisticsRow } from './report/report_sources_section';
 export { ReportStatisticsRow };
 
 const ACCENT = 0xff00c2b5;
+/** The report card's teal on a light page; the dark page takes the palette's. */
+const REPORT_ACCENT_LIGHT = 0xff00827b;
+const REPORT_BUTTON_LIGHT = '#E7F8F6';
+const REPORT_BUTTON_DARK = '#13312F';
+const DEFAULT_CARD_MARGIN: ViewStyle = { marginHorizontal: 16, marginVertical: 12 };
 const FAILED_RED = 0xffef4444;
 const WARNING_AMBER = 0xffb45309;
 
@@ -122,31 +127,61 @@ export function PlanStatusCard({
   );
 }
 
+/**
+ * A finished report: its title, its four counters and "查看完整报告". In a shared picture it has
+ * no `onOpen`: the button is drawn as it is and reacts to nothing.
+ */
 export function ReportSummaryCard({
+  jobId,
   title,
   statistics,
   onOpen,
+  margin = DEFAULT_CARD_MARGIN,
 }: {
+  readonly jobId: string;
   readonly title: string;
   readonly statistics: ResearchReportStatistics | undefined;
-  readonly onOpen: () => void;
+  readonly onOpen?: () => void;
+  readonly margin?: ViewStyle;
 }): React.JSX.Element {
-  const { card } = useCardStyle();
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const accent = dark ? palette.progressColor : REPORT_ACCENT_LIGHT;
   return (
-    <View testID="deep_guide_report_card" style={[styles.card, card]}>
+    <View
+      testID="deep_guide_report_card"
+      style={[
+        styles.reportCard,
+        { backgroundColor: argbToCss(palette.cardSurface) },
+        dark ? null : styles.reportShadow,
+        margin,
+      ]}
+    >
       <View style={styles.header}>
-        <AppIcon name="check_circle_outline" size={18} color={ACCENT} />
+        <AppIcon name="document" size={20} color={accent} />
         <AppText variant="titleSmall" weight={600} style={styles.flex}>
           {title}
         </AppText>
       </View>
       <ReportStatisticsRow statistics={statistics} />
-      <AppButton
-        label="查看完整报告"
-        size="small"
-        telemetryName="deep_guide_open_report"
-        onPressed={onOpen}
-      />
+      <TelemetryTapTarget
+        name="view_report"
+        component="deep_guide_report_open"
+        testID={`deep_guide_report_open_${jobId}`}
+        onTap={onOpen}
+        borderRadius={10}
+        style={[
+          styles.reportOpen,
+          { backgroundColor: dark ? REPORT_BUTTON_DARK : REPORT_BUTTON_LIGHT },
+        ]}
+        accessibilityLabel="查看完整报告"
+      >
+        <AppIcon name="document" size={16} color={accent} />
+        <AppText variant="labelLarge" weight={600} color={accent} style={styles.flex}>
+          查看完整报告
+        </AppText>
+        <AppIcon name="chevron_right" size={18} color={accent} />
+      </TelemetryTapTarget>
     </View>
   );
 }
@@ -233,6 +268,16 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
+  reportCard: { borderRadius: 20, padding: 14, gap: 10 },
+  reportShadow: { boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.06)' },
+  reportOpen: {
+    minHeight: 36,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+  },
   note: {
     alignSelf: 'flex-start',
     borderWidth: 1,

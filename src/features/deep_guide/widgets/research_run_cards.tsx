@@ -3,8 +3,9 @@
  * "已完成 n/m" and the way to the execution screen, and the one-line card of a research that
  * ended without its report.
  */
-import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useReducedMotion } from '@/shared/theme/app_motion';
@@ -12,7 +13,6 @@ import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_th
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
-import { Spinner } from '@/shared/widgets/spinner';
 
 import type { ResearchJob } from '../models/deep_research_records';
 import { failedResearchSummary } from '../models/research_failure';
@@ -47,23 +47,93 @@ const MARKS: Readonly<Record<Exclude<StepViewState, 'active'>, AppIconName>> = {
   completed: 'check_circle_outline',
 };
 
-/** A small accent spinner, or a still arc where the system asks for less motion. */
-function StepSpinner({ color }: { readonly color: Argb }): React.JSX.Element {
+/**
+ * One period of the card's spinner animation: 2222 turns of 1333 ms each, the period of the
+ * platform's own indeterminate spinner, so the repetition never shows a jump.
+ */
+export const SPINNER_TURN_MS = 1333;
+const SPINNER_TURNS = 2222;
+const SPINNER_PERIOD_MS = SPINNER_TURN_MS * SPINNER_TURNS;
+const SPINNER_SIZE = 14;
+const SPINNER_STROKE = 2;
+
+/**
+ * The one rotation every spinner of a running card turns with, so they turn in step; none where
+ * the system asks for less motion (the spinners then stand as still arcs).
+ */
+function useSharedSpin(): Animated.Value | undefined {
   const reduced = useReducedMotion();
-  if (reduced)
-    return (
-      <View
-        testID="deep_guide_step_still_arc"
-        style={[
-          styles.arc,
-          { borderTopColor: argbToCss(color), borderRightColor: argbToCss(color) },
-        ]}
-      />
+  // A new animation each time motion is allowed again; none while it is not.
+  const spin = useMemo(() => (reduced ? undefined : new Animated.Value(0)), [reduced]);
+  useEffect(() => {
+    if (!spin) return;
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: SPINNER_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
-  return <Spinner size={14} color={argbToCss(color)} accessibilityLabel="研究中" />;
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
+  return spin;
 }
 
-function StepProgress({ step }: { readonly step: ResearchStep }): React.JSX.Element {
+/** An arc over 30 % of the circle, turned by the card's shared rotation when it has one. */
+function SynchronizedSpinner({
+  spin,
+  color,
+}: {
+  readonly spin: Animated.Value | undefined;
+  readonly color: Argb;
+}): React.JSX.Element {
+  const radius = (SPINNER_SIZE - SPINNER_STROKE) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const arc = (
+    <Svg width={SPINNER_SIZE} height={SPINNER_SIZE}>
+      <Circle
+        cx={SPINNER_SIZE / 2}
+        cy={SPINNER_SIZE / 2}
+        r={radius}
+        stroke={argbToCss(color)}
+        strokeWidth={SPINNER_STROKE}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.3} ${circumference}`}
+        fill="none"
+      />
+    </Svg>
+  );
+  if (!spin)
+    return (
+      <View testID="deep_guide_step_still_arc" accessibilityLabel="研究中">
+        {arc}
+      </View>
+    );
+  const rotate = spin.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0deg', `${360 * SPINNER_TURNS}deg`],
+  });
+  return (
+    <Animated.View
+      testID="deep_guide_step_spinner"
+      accessibilityRole="progressbar"
+      accessibilityLabel="研究中"
+      style={{ transform: [{ rotate }] }}
+    >
+      {arc}
+    </Animated.View>
+  );
+}
+
+function StepProgress({
+  step,
+  spin,
+}: {
+  readonly step: ResearchStep;
+  readonly spin: Animated.Value | undefined;
+}): React.JSX.Element {
   const palette = useAppPalette();
   const accent = planAccent(useIsDarkMode());
   const view = stepView(step);
@@ -80,7 +150,7 @@ function StepProgress({ step }: { readonly step: ResearchStep }): React.JSX.Elem
     <View style={styles.stepRow} testID={`deep_guide_running_step_${view.state}`}>
       <View style={styles.mark}>
         {view.state === 'active' ? (
-          <StepSpinner color={accent} />
+          <SynchronizedSpinner spin={spin} color={accent} />
         ) : (
           <AppIcon name={MARKS[view.state]} size={16} color={markColor} />
         )}
@@ -106,6 +176,7 @@ export function ExecutingPlanCard({
   const accent = planAccent(useIsDarkMode());
   const steps = mergeLiveSteps(plan, job);
   const completed = completedStepCount(steps);
+  const spin = useSharedSpin();
   return (
     <View
       testID="deep_guide_executing_card"
@@ -120,7 +191,7 @@ export function ExecutingPlanCard({
     >
       <View style={styles.body}>
         <View style={styles.header}>
-          <StepSpinner color={accent} />
+          <SynchronizedSpinner spin={spin} color={accent} />
           <AppText variant="labelLarge" weight={600} color={accent}>
             研究进行中
           </AppText>
@@ -145,7 +216,7 @@ export function ExecutingPlanCard({
           {plan.title}
         </AppText>
         {steps.map((step, i) => (
-          <StepProgress key={step.stepId || String(i)} step={step} />
+          <StepProgress key={step.stepId || String(i)} step={step} spin={spin} />
         ))}
       </View>
       <View style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]} />
@@ -223,13 +294,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stepRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   mark: { width: 16, height: 18, alignItems: 'center', justifyContent: 'center' },
-  arc: {
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
   divider: { height: StyleSheet.hairlineWidth },
   detail: {
     flexDirection: 'row',
