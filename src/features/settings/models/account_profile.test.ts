@@ -99,6 +99,12 @@ describe('personalCenterTags', () => {
     ],
     ['no label for unknown values', user({ gender: 'other', ageBand: '40+' }), undefined, []],
     [
+      'no label for names of object members',
+      user({ gender: 'constructor', ageBand: '__proto__' }),
+      undefined,
+      [],
+    ],
+    [
       'a custom skin type by its text, then the other skin tags',
       user({ gender: 'male', ageBand: '25_40' }),
       skin({

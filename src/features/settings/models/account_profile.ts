@@ -80,6 +80,10 @@ const AGE_BAND_LABELS: Readonly<Record<string, string>> = {
   over_40: '40岁以上',
 };
 
+function ownLabel(labels: Readonly<Record<string, string>>, key: string | undefined) {
+  return key !== undefined && Object.hasOwn(labels, key) ? labels[key] : undefined;
+}
+
 const isCustom = (preset: string): boolean => preset === '自定义' || preset === 'custom';
 
 const choiceText = (choice: { readonly preset: string; readonly customText: string }): string =>
@@ -95,9 +99,10 @@ export function personalCenterTags(
   skin: SkinPreferences | undefined,
 ): string[] {
   const tags: string[] = [];
-  const gender = GENDER_LABELS[user?.gender ?? ''];
+  // Own members only: a server value such as "constructor" names no label.
+  const gender = ownLabel(GENDER_LABELS, user?.gender);
   if (gender) tags.push(gender);
-  const ageBand = AGE_BAND_LABELS[user?.ageBand ?? ''];
+  const ageBand = ownLabel(AGE_BAND_LABELS, user?.ageBand);
   if (ageBand) tags.push(ageBand);
   if (!skin) return tags;
   const skinTags = [

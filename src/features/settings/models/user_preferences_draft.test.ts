@@ -131,6 +131,7 @@ describe('the face markers', () => {
   it.each<[string, string, [string, string, string, string]]>([
     ['混合皮', '', ['偏油', '中性', '偏油', '中性']],
     ['', '', ['中性', '中性', '中性', '中性']],
+    ['constructor', '', ['中性', '中性', '中性', '中性']],
     ['自定义', '额头:偏干偏油多｜面颊:干｜下巴:', ['偏干', '干', '下巴', '干']],
   ])('%s %s', (preset, text, labels) => {
     expect(

@@ -197,5 +197,13 @@ export function skinTypeMarkerLabels(
       cheek,
     ];
   }
-  return MARKER_LABELS[draft.skinTypePreset] ?? ['中性', '中性', '中性', '中性'];
+  const preset = draft.skinTypePreset;
+  return (
+    (Object.hasOwn(MARKER_LABELS, preset) ? MARKER_LABELS[preset] : undefined) ?? [
+      '中性',
+      '中性',
+      '中性',
+      '中性',
+    ]
+  );
 }
