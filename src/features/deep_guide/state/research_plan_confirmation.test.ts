@@ -11,11 +11,13 @@ import { ConsumptionFailure } from '@/features/settings/models/commercial_failur
 
 import { allRoutes } from '../../../../e2e/backend/routes';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import type { RouteHandler, RouteModule } from '../../../../e2e/backend/types';
 import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
 import { PrefsResearchConsumptionStore } from '../data/research_consumption_store';
 import { DeepResearchController } from './deep_research_controller';
 import {
+  CREDIT_PLAN_UPDATED_MESSAGE,
   CREDIT_POLL_MS,
   CREDIT_RECOVERING_MESSAGE,
   type ResearchCreditRepository,
@@ -24,11 +26,51 @@ import { confirmResearchPlan, confirmationFailureText } from './research_plan_co
 
 const POINTS = '/api/v1/app/commercialization/research-consumption/';
 const CONSUMPTION_KEY = 'research.consumption.u1.c1';
+const SESSION_GET = 'POST /api/v1/app/deep-research/sessions/get';
+const ORDER_GET = `POST ${POINTS}get`;
+
+type Json = Record<string, unknown>;
+
+/** The route, with the data of its answers rewritten by `change` while `when` holds. */
+function rewritten(route: RouteHandler, when: () => boolean, change: (data: Json) => Json) {
+  const handler: RouteHandler = async (req, ctx) => {
+    const answer = await route(req, ctx);
+    if (!when() || answer.kind !== 'json') return answer;
+    const body = answer.body as { data: Json };
+    return { ...answer, body: { ...body, data: change(body.data) } };
+  };
+  return handler;
+}
+
+/** The session now holds revision 2 of its plan "p1". */
+function revisedPlan(data: Json): Json {
+  const versions = data.plan_versions as Json[];
+  const first = versions[0]!;
+  const second = {
+    ...first,
+    revision: 2,
+    plan_json: { ...(first.plan_json as Json), revision: 2 },
+    created_at: '2024-06-01T10:00:30Z',
+  };
+  const session = { ...(data.session as Json), plan_revision: 2 };
+  return { ...data, session, plan_versions: [...versions, second] };
+}
 
 describe('"开始研究" paid in points, over the development backend', () => {
+  /** What the server changes meanwhile, on top of the scenario; reset by each rig. */
+  const meanwhile = { planRevised: false, refunded: false };
+  const routes: RouteModule = {
+    ...allRoutes,
+    [SESSION_GET]: rewritten(allRoutes[SESSION_GET]!, () => meanwhile.planRevised, revisedPlan),
+    [ORDER_GET]: rewritten(
+      allRoutes[ORDER_GET]!,
+      () => meanwhile.refunded,
+      (order) => ({ ...order, status: 'refunded', frozen: 0 }),
+    ),
+  };
   let backend: BackendServer;
   beforeAll(async () => {
-    backend = await startBackend({ routes: allRoutes });
+    backend = await startBackend({ routes });
   });
   afterAll(() => backend.close());
 
@@ -39,6 +81,8 @@ describe('"开始研究" paid in points, over the development backend', () => {
 
   function rig(scenario: string) {
     backend.setScenario(scenario);
+    meanwhile.planRevised = false;
+    meanwhile.refunded = false;
     const transport = authorisedTransport(backend.url, { getAccessToken: () => 'token' });
     const api = new HttpApiClient(transport);
     const gateway = new NetworkDeepResearchGateway(
@@ -158,6 +202,49 @@ describe('"开始研究" paid in points, over the development backend', () => {
     expect(second.creditConsumption?.status).toBe('reserved');
     expect(second.stage).toBe('executing');
     expect(second.errorMessage).toBeUndefined();
+  });
+
+  it('drops a stored quote of a plan revised before the restart, and confirms nothing', async () => {
+    const r = rig('research_points');
+    const lost: ResearchCreditRepository = {
+      getResearch: (id) => r.repository.getResearch(id),
+      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
+    };
+    const first = await r.planned(lost);
+    expect(await r.confirm(first)).toBe('paid');
+    first.dispose();
+    expect(JSON.parse(r.prefs.values.get(CONSUMPTION_KEY)!).status).toBe('quoted');
+
+    meanwhile.planRevised = true;
+    const second = r.controller();
+    await second.loadSession('c1');
+    expect(second.plan?.revision).toBe(2);
+    await second.resumeCreditConsumptionFromStore();
+    expect(r.posted('confirm')).toStrictEqual([]);
+    expect(second.creditConsumption).toBeUndefined();
+    expect(second.errorMessage).toBe(CREDIT_PLAN_UPDATED_MESSAGE);
+    expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
+    expect(second.stage).toBe('planning');
+  });
+
+  it('ends a refunded order: dropped from the store and the controller, the balance read again', async () => {
+    const r = rig('research_points');
+    const controller = await r.planned();
+    expect(await r.confirm(controller)).toBe('paid');
+    expect(controller.creditConsumption?.status).toBe('reserved');
+    const changes = r.pointsChanged();
+    const gets = r.posted('get').length;
+
+    meanwhile.refunded = true;
+    // The session's poll waits on the same delay: both fire.
+    for (let n = r.timers.count(CREDIT_POLL_MS); n > 0; n--) r.timers.fire(CREDIT_POLL_MS);
+    await eventually(() => r.posted('get').length > gets, 'poll');
+    await eventually(() => !controller.isCreditBusy, 'poll done');
+    expect(controller.creditConsumption).toBeUndefined();
+    expect(controller.hasPendingCreditConsumption).toBe(false);
+    expect(controller.creditDisplays.get('rc_1')?.status).toBe('refunded');
+    expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
+    expect(r.pointsChanged()).toBeGreaterThan(changes);
   });
 
   it('keeps an answer that describes another order out, and retries the same order every 3 s', async () => {
