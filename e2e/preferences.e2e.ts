@@ -127,7 +127,7 @@ describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (s
     await context.close();
   }, 120_000);
 
-  it('the product preferences page sums up both families and leads to the platform preferences', async () => {
+  it('the product preferences page leads to the platform and the shop preferences', async () => {
     await setScenario('default');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
     const found: string[] = [];
@@ -135,9 +135,10 @@ describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (s
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     await goTo(page, '/settings/product-preferences');
     await byId(page, 'settings_shop_preferences_item').waitFor({ timeout: BOOT_TIMEOUT });
-    // The rows show what is saved: Taobao strong and Pinduoduo blocked, flagship stores first.
-    await page.getByText('增强 1 · 屏蔽 1').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.getByText('优先 旗舰店').waitFor({ timeout: BOOT_TIMEOUT });
+    // The rows name their pages only; what is saved shows on the pages themselves.
+    await expect(byId(page, 'settings_platform_preferences_item').innerText()).resolves.toBe(
+      '平台偏好',
+    );
     await shoot(page, `product_${scheme}`, found);
     await byId(page, 'settings_platform_preferences_item').click();
     await page.waitForURL(/\/settings\/platform-preferences$/, { timeout: BOOT_TIMEOUT });
