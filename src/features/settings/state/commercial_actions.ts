@@ -76,7 +76,9 @@ export class CommercialActions extends ObservableState<boolean> {
       if (!(await preferences.setString(slot, key))) throw new CommercialFailure('STORAGE', false);
       if (!this.#alive) throw new CommercialFailure('UNAUTHORIZED', false);
       const points = await this.deps.repository.checkin(key);
-      await preferences.remove(slot);
+      // The points are granted whatever happens to the slot now: a slot that could not be removed
+      // only makes the next attempt of the day send the same key, which the server knows.
+      await preferences.remove(slot).catch(() => undefined);
       return points;
     });
   }

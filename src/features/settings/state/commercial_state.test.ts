@@ -112,6 +112,21 @@ describe('CommercialActions', () => {
     expect(requests('checkin/claim')).toEqual([]);
   });
 
+  it('a granted check-in succeeds when its slot cannot be removed afterwards, its key kept', async () => {
+    const stuck = new DevicePreferences(new InMemoryKeyValueStore());
+    stuck.remove = () => Promise.reject(new Error('disk full'));
+    const k = actionsKit('default', { preferences: stuck });
+    expect(await k.actions.checkin(DATE)).toBe(20);
+    expect(k.tracked()).toEqual(['checkin:start', 'checkin:success']);
+    expect(k.refreshes).toEqual(['refresh']);
+    expect(k.actions.busy).toBe(false);
+    // The next attempt of the day is the same claim.
+    await k.actions.checkin(DATE);
+    const keys = requests('checkin/claim').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('an account that left while the claim was on its way fails with UNAUTHORIZED and keeps the slot', async () => {
     let checks = 0;
     const k = actionsKit('rewards_checkin', { active: () => ++checks === 1 });
