@@ -84,11 +84,10 @@ async function renderRows(
         return { width: pixelWidth, height: count, data: null };
       const start = top * pixelWidth * 4;
       const end = start + count * pixelWidth * 4;
-      // Rows kept as they came are handed over, not copied (a slice host's band is 8192 rows).
-      if (format === 'premultiplied')
-        return { width: pixelWidth, height: count, data: whole.data.subarray(start, end) };
-      const data = whole.data.slice(start, end);
-      unpremultiply(data);
+      // The rows are handed over, not copied (a slice host's band is 8192 rows): each row is cut
+      // once, so straight rows are turned in place.
+      const data = whole.data.subarray(start, end);
+      if (format === 'straight') unpremultiply(data);
       return { width: pixelWidth, height: count, data };
     },
     release() {
@@ -100,6 +99,8 @@ async function renderRows(
 export const sharePreviewRasterizer = {
   captureView,
   renderRows,
+  /** A view is rendered whole: a preview without a slice host is rendered once for all bands. */
+  rendersWholeView: true,
   async captureRect(
     view: unknown,
     rect: ShareLogicalRect,

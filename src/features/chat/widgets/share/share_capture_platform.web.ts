@@ -271,6 +271,8 @@ async function captureRect(
 export const sharePreviewRasterizer = {
   captureRect,
   renderRows,
+  /** A rectangle is rendered alone: every band of a preview is its own rendering. */
+  rendersWholeView: false,
   /** A whole view: the rectangle of its laid-out box. */
   captureView(
     view: unknown,

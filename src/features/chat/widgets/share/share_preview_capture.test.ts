@@ -107,6 +107,50 @@ describe('capturing a share preview', () => {
     expect(path.basename(pngPath)).toMatch(/^conversation_share_\d+\.png$/);
   });
 
+  it('renders a preview once where a view renders only whole, and hands its bands out of it', async () => {
+    const { deps, calls } = depsWith();
+    const events: string[] = [];
+    const whole: SharePreviewCaptureDeps = {
+      ...deps,
+      encode: async (...args) => {
+        events.push('encode');
+        return deps.encode(...args);
+      },
+      rasterizer: {
+        ...deps.rasterizer,
+        rendersWholeView: true,
+        renderRows: async (_view, rect, ratio, pixelWidth, rows, firstRow) => {
+          events.push(`render ${rect.top}+${rect.height} ${rows} rows at ${ratio.toFixed(3)}`);
+          const picture = band(pixelWidth, firstRow, rows);
+          return {
+            firstRow,
+            rows,
+            pixelWidth,
+            cut: (from, count, format) => {
+              events.push(`cut ${from}+${count} ${format}`);
+              const start = (from - firstRow) * pixelWidth * 4;
+              const data = picture.data!.subarray(start, start + count * pixelWidth * 4);
+              return { width: pixelWidth, height: count, data };
+            },
+            release: () => void events.push('release'),
+          };
+        },
+      },
+    };
+    const pngPath = await captureSharePreview(boundaryOf(402, 3000), 'conversation_share', whole);
+    expect(calls).toEqual([]);
+    expect(events).toEqual([
+      `render 0+3000 8060 rows at ${(1080 / 402).toFixed(3)}`,
+      ...[0, 1, 2, 3, 4, 5, 6].map((i) => `cut ${i * 1024}+1024 straight`),
+      'cut 7168+892 straight',
+      'release',
+      'encode',
+    ]);
+    const png = PNG.sync.read(await fs.readFile(pngPath));
+    expect(rowNumbers(png)).toEqual([...Array(8060).keys()]);
+    expect(await leftovers()).toEqual([path.basename(pngPath)]);
+  });
+
   describe('with an encoder that takes the rows as they come', () => {
     function streamedDeps(failAtBand = -1) {
       const { deps, calls } = depsWith();

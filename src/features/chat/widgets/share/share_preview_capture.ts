@@ -3,8 +3,10 @@
  * most) and its first reported size (2 s at most), renders it band by band and hands each band's
  * RGBA rows to the encoder: straight as they come where the platform's encoder takes them so (the
  * browser's worker), else appended to a spool file that the encoder then streams into the PNG. At
- * most one band image is alive at a time here; the spool is always deleted, and no PNG survives a
- * failure. Failures are errors (state errors with the messages the share pages report).
+ * most one band image is alive at a time here: a slice host renders one band at a time, and where
+ * a view can only be rendered whole (the device) a preview without a host is rendered once and its
+ * bands are handed out of that rendering without copies. The spool is always deleted, and no PNG
+ * survives a failure. Failures are errors (state errors with the messages the share pages report).
  */
 import type { RefObject } from 'react';
 
@@ -27,7 +29,12 @@ import {
   waitForViewFades,
   waitForViewImages,
 } from './share_capture_platform';
-import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
+import {
+  settleWithin,
+  type ShareBandImage,
+  type SharePixelFormat,
+  type ShareRenderedRows,
+} from './share_capture_bands';
 import type {
   SharePreviewBoundaryHandle,
   SharePreviewSliceHostHandle,
@@ -57,6 +64,19 @@ export interface SharePreviewCaptureDeps {
       format: SharePixelFormat,
       fullRows?: number,
     ): Promise<ShareBandImage>;
+    /**
+     * Whether a view can only be rendered whole (a rectangle of it costs a rendering of all of
+     * it); its bands are then cut from one rendering by `renderRows`.
+     */
+    readonly rendersWholeView?: boolean;
+    renderRows?(
+      view: unknown,
+      rect: SharePreviewCaptureSlice['rect'],
+      ratio: number,
+      pixelWidth: number,
+      rows: number,
+      firstRow: number,
+    ): Promise<ShareRenderedRows>;
   };
   readonly waitForImages: typeof waitForViewImages;
   readonly waitForFades: typeof waitForViewFades;
@@ -145,6 +165,11 @@ async function captureToFile(
       writer = await deps.files.openWriter(spool.spoolPath);
     }
     let written: ShareFileWriter | null = null;
+    const { rendersWholeView, renderRows } = deps.rasterizer;
+    const cutFromWhole =
+      sliceHost === null && rendersWholeView === true && renderRows && plan.slices.length > 1;
+    let whole: ShareRenderedRows | null = null;
+    let firstRow = 0;
     try {
       for (const slice of plan.slices) {
         let image: ShareBandImage;
@@ -153,6 +178,17 @@ async function captureToFile(
           const host = sliceHost.current;
           if (!host) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.sliceHostNotMounted);
           image = await host.captureSlice(size, slice, plan.pixelRatio, plan.pixelWidth, format);
+        } else if (cutFromWhole) {
+          // Rendered once, not once for every band; each band is a view of that rendering.
+          whole ??= await renderRows(
+            mounted,
+            { left: 0, top: 0, width: size.width, height: size.height },
+            plan.pixelRatio,
+            plan.pixelWidth,
+            plan.pixelHeight,
+            0,
+          );
+          image = whole.cut(firstRow, slice.pixelHeight, format);
         } else {
           image = await deps.rasterizer.captureRect(
             mounted,
@@ -166,6 +202,7 @@ async function captureToFile(
         }
         writer ??= await sink!;
         await writeImageBand(writer, image, plan, slice);
+        firstRow += slice.pixelHeight;
         await deps.nextFrame();
       }
       written = writer;
@@ -175,6 +212,7 @@ async function captureToFile(
       await writer?.close().catch(() => undefined);
       throw error;
     } finally {
+      whole?.release();
       sliceHost?.current?.release();
     }
     await written?.close();

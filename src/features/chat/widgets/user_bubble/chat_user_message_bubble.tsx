@@ -22,6 +22,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 
 import { ConsumptionPersonalityReferenceMessageHeader } from '../personality/consumption_personality_reference_views';
 import type { ProductCardData } from '../../models/product_card_data';
@@ -269,6 +270,7 @@ function AttachedImagesGrid({
         const admitted = imageSources.sourceOf(url);
         const image = (
           <AttachedNetworkImage
+            address={admitted?.uri ?? null}
             source={admitted ? sourceBuilder(admitted.uri) : null}
             hidden={onImageTap !== null}
           />
@@ -304,15 +306,19 @@ function AttachedImagesGrid({
   );
 }
 
+/** An attached photo; its load is told to a share capture around it. */
 function AttachedNetworkImage({
+  address,
   source,
   hidden,
 }: {
+  readonly address: string | null;
   /** None for an address the image rule refuses: the tile shows the failed picture. */
   readonly source: ImageSourcePropType | null;
   readonly hidden: boolean;
 }): React.JSX.Element {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(source ? 'loading' : 'error');
+  const reported = useImageLoadReport(source ? address : null);
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -323,8 +329,14 @@ function AttachedNetworkImage({
           source={source}
           resizeMode="cover"
           style={StyleSheet.absoluteFill}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('error')}
+          onLoad={() => {
+            reported();
+            setState('loaded');
+          }}
+          onError={() => {
+            reported();
+            setState('error');
+          }}
         />
       ) : null}
       {state !== 'loaded' ? <AttachedImagePlaceholder error={state === 'error'} /> : null}

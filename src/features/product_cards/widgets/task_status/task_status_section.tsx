@@ -14,6 +14,7 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 
 import {
   composeTaskText,
@@ -212,6 +213,20 @@ function firstGrapheme(text: string): string {
   return first ? first.toUpperCase() : '网';
 }
 
+/** A picture of a tool's result; its load is told to a share capture around it. */
+function ToolPicture({ source }: { readonly source: { readonly uri: string } }) {
+  const reported = useImageLoadReport(source.uri);
+  return (
+    <Image
+      source={source}
+      style={{ width: 64, height: 64 }}
+      resizeMode="cover"
+      onLoad={reported}
+      onError={reported}
+    />
+  );
+}
+
 function LinkCard({
   card,
   colors,
@@ -222,6 +237,8 @@ function LinkCard({
   const [iconFailed, setIconFailed] = useState(false);
   const iconSource = useAtomValue(imageSourcePolicyProvider).sourceOf(card.iconUrl);
   const icon = iconSource !== null && !iconFailed ? iconSource : undefined;
+  // The favicon's load is told to a share capture around it.
+  const iconReported = useImageLoadReport(icon?.uri ?? null);
   return (
     <View
       style={{
@@ -237,7 +254,11 @@ function LinkCard({
         {icon ? (
           <Image
             source={icon}
-            onError={() => setIconFailed(true)}
+            onLoad={iconReported}
+            onError={() => {
+              iconReported();
+              setIconFailed(true);
+            }}
             style={{ width: 18, height: 18, borderRadius: 9 }}
           />
         ) : (
@@ -509,7 +530,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
                     backgroundColor: '#3A3A3E',
                   }}
                 >
-                  <Image source={source} style={{ width: 64, height: 64 }} resizeMode="cover" />
+                  <ToolPicture source={source} />
                 </Pressable>
               </TelemetryName>
             ))}
