@@ -563,6 +563,30 @@ describe('the package download over https, hop by hop', () => {
       expect(seen()).toEqual([{ host: 'mirror.localhost', range: `bytes=${SIZE / 2}-` }]);
     });
 
+    it('splices no 206 onto the kept half that starts at another byte, even one without a length', async () => {
+      hosts.route((request, response) => {
+        if (request.range === undefined) return servePackage(request, response, GENUINE, ETAG);
+        // The whole package from byte 0, chunked: no length gives the wrong start away.
+        response.writeHead(206, {
+          'content-type': 'application/vnd.android.package-archive',
+          'content-range': `bytes 0-${SIZE - 1}/${SIZE}`,
+          etag: ETAG,
+        });
+        response.write(GENUINE);
+        response.end();
+      });
+      const s = secure();
+      await keepHalf(s, manifestUrl());
+      const apk = await s.downloader.packagePath(manifestUrl(), '1.5.0');
+      await expect(s.run()).resolves.toBe(apk);
+      expect(fs.readFileSync(apk).equals(GENUINE)).toBe(true);
+      expect(seen()).toEqual([
+        { host: 'packages.localhost', range: `bytes=${SIZE / 2}-` },
+        { host: 'packages.localhost', range: undefined },
+      ]);
+      expect(s.listing()).toEqual([path.basename(apk), `${path.basename(apk)}.json`]);
+    });
+
     it('deletes the kept half when the fresh start is refused too', async () => {
       routeWith((request) =>
         request.host === 'packages.localhost' ? hosts.url('evil.localhost', '/evil.apk') : null,
