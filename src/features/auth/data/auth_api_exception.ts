@@ -6,8 +6,10 @@ export class AuthApiException extends Error {
     readonly statusCode?: number,
     /** The server's error code, or a local one such as "ONE_CLICK_LOGIN_TIMEOUT". */
     readonly errorCode?: string,
+    /** The failure of the request underneath (the HTTP error), when there is one. */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'AuthApiException';
   }
 

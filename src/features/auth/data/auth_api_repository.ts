@@ -57,6 +57,8 @@ interface RequestFailure {
   readonly status?: number;
   readonly body?: unknown;
   readonly description?: string;
+  /** The HTTP error itself, kept as the cause of the sign-in error. */
+  readonly error?: unknown;
 }
 
 class OneClickTimeout extends Error {}
@@ -70,6 +72,7 @@ function readHttpFailure(error: unknown): RequestFailure | undefined {
     status: response?.status,
     body: response?.data,
     description: error.message || undefined,
+    error,
   };
 }
 
@@ -124,7 +127,12 @@ export class AuthApiRepository implements AuthApi {
       AuthResponseParser.extractMessage(failure.body) ?? failure.description ?? REQUEST_FAILED;
     const status = failure.hasResponse ? failure.status : undefined;
     this.logger.w(`[AuthApi] request failed (${status ?? 'null'}): ${message}`);
-    return new AuthApiException(message, status, AuthResponseParser.extractErrorCode(failure.body));
+    return new AuthApiException(
+      message,
+      status,
+      AuthResponseParser.extractErrorCode(failure.body),
+      failure.error,
+    );
   }
 
   private toSmsCodeAuthApiException(failure: RequestFailure): AuthApiException {
@@ -140,6 +148,7 @@ export class AuthApiRepository implements AuthApi {
       fixed,
       failure.status,
       AuthResponseParser.extractErrorCode(failure.body),
+      failure.error,
     );
   }
 

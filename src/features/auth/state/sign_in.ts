@@ -4,6 +4,8 @@
  * shows "authenticating" until the server answered, and either stores and publishes the signed-in
  * session or gives the state before the attempt back with the error.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
+
 import { isAuthApiException } from '../data/auth_api_exception';
 import type { AuthLoginResult } from '../data/auth_response_parser';
 import {
@@ -17,6 +19,10 @@ import type { AuthControllerHost } from './auth_controller_types';
 
 export const ONE_CLICK_UNEXPECTED_ERROR_CODE = 'ONE_CLICK_LOGIN_UNEXPECTED';
 export const ONE_CLICK_UNEXPECTED_ERROR_MESSAGE = '一键登录失败，请稍后重试';
+/** What a failed sign-in says when the server gave no readable message. */
+const SMS_SIGN_IN_FAILED_MESSAGE = '登录失败';
+const ONE_CLICK_FAILED_MESSAGE = '一键登录失败';
+const INVITE_REDEEM_FAILED_MESSAGE = '邀请码兑换失败';
 export const AUTH_SESSION_PERSIST_FAILED_CODE = 'AUTH_SESSION_PERSIST_FAILED';
 export const AUTH_SESSION_PERSIST_FAILED_MESSAGE = '登录状态保存失败，请重试';
 export const AUTH_INVALID_RESPONSE_MESSAGE = '登录响应无效';
@@ -38,15 +44,24 @@ export class SignIn {
     const { api } = this.host;
     const bindToken = pendingBindToken ?? '';
     if (bindToken.length > 0) {
-      return this.runAuthSubmit(() => api.bindPhoneBySms(code, bindToken, phone), phone);
+      return this.runAuthSubmit(
+        () => api.bindPhoneBySms(code, bindToken, phone),
+        phone,
+        SMS_SIGN_IN_FAILED_MESSAGE,
+      );
     }
-    return this.runAuthSubmit(() => api.loginBySms(code, phone, scene), phone);
+    return this.runAuthSubmit(
+      () => api.loginBySms(code, phone, scene),
+      phone,
+      SMS_SIGN_IN_FAILED_MESSAGE,
+    );
   }
 
   loginByAliyunOneClick(accessToken: string, vendor?: string): Promise<AuthSubmitResult> {
     return this.runAuthSubmit(
       () => this.host.api.loginByAliyunOneClick(accessToken, vendor),
       undefined,
+      ONE_CLICK_FAILED_MESSAGE,
       {
         code: ONE_CLICK_UNEXPECTED_ERROR_CODE,
         message: ONE_CLICK_UNEXPECTED_ERROR_MESSAGE,
@@ -58,12 +73,14 @@ export class SignIn {
     return this.runAuthSubmit(
       () => this.host.api.redeemInviteCode(inviteCode, registrationTicket),
       undefined,
+      INVITE_REDEEM_FAILED_MESSAGE,
     );
   }
 
   private async runAuthSubmit(
     action: () => Promise<AuthLoginResult>,
     phone: string | undefined,
+    failureText: string,
     unexpected?: { code: string; message: string },
   ): Promise<AuthSubmitResult> {
     const host = this.host;
@@ -92,7 +109,9 @@ export class SignIn {
       result = await action();
     } catch (error) {
       if (isAuthApiException(error)) {
-        await restore(error.errorCode, error.message);
+        // The user reads the server's readable message or the sign-in's own text; the client's
+        // description of the failure goes to the log only.
+        await restore(error.errorCode, userFacingFailureText(error, failureText));
         return AuthSubmitResult.failed;
       }
       if (unexpected) {
