@@ -73,7 +73,8 @@ function wireDeepGuide(store: ProviderStore): void {
     return {
       watchSessions: (key, ids) => controller().setSessionScopes(key, ids),
       unwatchSessions: (key) => controller().removeScopes(key),
-      refresh: () => void controller().refresh(),
+      // The controller keeps its last summary on a failure: this never rejects.
+      refresh: () => controller().refresh(),
     };
   });
   provide(store, deepResearchUnreadProvider, (get) => get(notificationSummaryProvider));

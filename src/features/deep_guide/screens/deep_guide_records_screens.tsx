@@ -84,17 +84,24 @@ export function visibleSessionWindow(
 
 /** What a record page says in each of its states, and the keys of those states. */
 interface RecordPageTexts {
+  /** The telemetry component of the page's state view. */
+  readonly stateKey: string;
   readonly loading: string;
+  readonly loadingKey: string;
   readonly errorTitle: string;
   /** The error view's message for the failure of the first page. */
   readonly errorMessage: (error: unknown) => string;
   /** The gap above the error view. */
   readonly errorTop: number;
+  readonly errorKey: string;
   readonly retry: string;
   readonly retryKey: string;
   readonly emptyIcon: AppIconName;
   readonly emptyTitle: string;
   readonly emptyText: string;
+  readonly emptyKey: string;
+  /** The telemetry name and component of the tile that retries a failed further page. */
+  readonly pageRetry?: { readonly name: string; readonly component: string };
 }
 
 function useRecordList<T>(list: PagedRecordList<T>): RecordListState<T> {
@@ -141,6 +148,7 @@ function RecordPage<T>({
   backTelemetryComponent,
   scrollName,
   onViewport,
+  beforeRefresh,
 }: {
   readonly title: string;
   readonly testID: string;
@@ -159,6 +167,8 @@ function RecordPage<T>({
   readonly scrollName: string;
   /** Where the list is, after each scroll and layout. */
   readonly onViewport?: (viewport: RecordListViewport) => void;
+  /** Awaited before a pull or a retry loads page 1 again. */
+  readonly beforeRefresh?: () => Promise<void>;
 }): React.JSX.Element {
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
@@ -166,11 +176,13 @@ function RecordPage<T>({
   const offset = useRef(0);
   const refresh = () => {
     setRefreshing(true);
-    void list.load({ refresh: true }).finally(() => setRefreshing(false));
+    void (beforeRefresh?.() ?? Promise.resolve())
+      .then(() => list.load({ refresh: true }))
+      .finally(() => setRefreshing(false));
   };
   let body: React.JSX.Element;
   if (state.kind === 'loading') {
-    body = <AppLoadingView message={texts.loading} component={`${testID}_loading`} />;
+    body = <AppLoadingView message={texts.loading} component={texts.loadingKey} />;
   } else if (state.kind === 'error') {
     // A list that always scrolls, so a pull refreshes here too.
     body = (
@@ -184,7 +196,7 @@ function RecordPage<T>({
           message={texts.errorMessage(state.error)}
           retryLabel={texts.retry}
           onRetry={refresh}
-          component={`${testID}_error_view`}
+          component={texts.errorKey}
           retryComponent={texts.retryKey}
         />
       </ScrollView>
@@ -226,15 +238,14 @@ function RecordPage<T>({
               icon={texts.emptyIcon}
               title={texts.emptyTitle}
               message={texts.emptyText}
-              component={`${testID}_empty_view`}
+              component={texts.emptyKey}
             />
           }
           ListFooterComponent={
-            state.loadMoreFailed ? (
+            state.loadMoreFailed && texts.pageRetry ? (
               <TelemetryTapTarget
-                name={`${testID}_load_more`}
-                component={`${testID}_load_more_retry`}
-                testID={`${testID}_retry_page`}
+                name={texts.pageRetry.name}
+                component={texts.pageRetry.component}
                 style={styles.footer}
                 onTap={() => void list.load()}
                 accessibilityRole="button"
@@ -268,8 +279,10 @@ function RecordPage<T>({
         onBack={onBack}
         trailing={trailing}
       />
-      <TelemetryName name="app_state_view" component={`${testID}_state`}>
-        <View style={styles.page}>{body}</View>
+      <TelemetryName name="app_state_view" component={texts.stateKey}>
+        <View style={styles.page} testID={texts.stateKey}>
+          {body}
+        </View>
       </TelemetryName>
     </View>
   );
@@ -296,11 +309,16 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
   }, [list, notifications, scopeKey]);
   // Registered when the sessions change; the controller asks again only for a new window.
   useEffect(() => syncScopes(), [syncScopes, state]);
+  // The unread counts are fetched afresh once the page has drawn its first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void notifications.refresh());
+    return () => cancelAnimationFrame(frame);
+  }, [notifications]);
   useEffect(() => () => notifications.unwatchSessions(scopeKey), [notifications, scopeKey]);
   const remove = async (session: DeepResearchSession) => {
     await gateway.deleteSession(session.researchConversationId);
     list.remove(session.researchConversationId);
-    notifications.refresh();
+    await notifications.refresh();
   };
   return (
     <RecordPage
@@ -313,16 +331,21 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
       keyOf={(s) => s.researchConversationId}
       itemGap={RECORD_ROW_GAP}
       contentStyle={styles.sessionsContent}
+      beforeRefresh={() => notifications.refresh()}
       texts={{
+        stateKey: 'deep_guide_records_state',
         loading: '正在加载攻略记录',
+        loadingKey: 'deep_guide_records_loading',
         errorTitle: '攻略记录加载失败',
         errorMessage: (error) => userFacingFailureText(error),
         errorTop: 104,
+        errorKey: 'deep_guide_records_error_view',
         retry: '重新加载',
         retryKey: 'deep_guide_records_retry_button',
         emptyIcon: 'records',
         emptyTitle: '暂无深度攻略记录',
         emptyText: '开始一次深度攻略后，记录会显示在这里',
+        emptyKey: 'deep_guide_records_empty_view',
       }}
       onViewport={(next) => {
         viewport.current = next;
@@ -425,15 +448,23 @@ export function DeepGuideReportRecordsScreen(): React.JSX.Element {
       itemGap={12}
       contentStyle={styles.reportsContent}
       texts={{
+        stateKey: 'deep_guide_report_records_state',
         loading: '正在加载报告记录',
+        loadingKey: 'deep_guide_report_records_loading',
         errorTitle: '报告记录加载失败',
         errorMessage: () => '请检查网络后重试',
         errorTop: 0,
+        errorKey: 'deep_guide_report_records_error_view',
         retry: '重新加载',
         retryKey: 'deep_guide_report_records_retry',
         emptyIcon: 'document',
         emptyTitle: '暂无深度攻略报告',
         emptyText: '完成深度攻略后，报告会显示在这里',
+        emptyKey: 'deep_guide_report_records_empty_view',
+        pageRetry: {
+          name: 'deep_guide_report_records_load_more',
+          component: 'deep_guide_report_records_load_more_retry',
+        },
       }}
       renderItem={(report) => (
         <ReportRecordCard

@@ -239,8 +239,8 @@ export interface DeepResearchNotifications {
   watchSessions(key: object, conversationIds: readonly string[]): void;
   /** The list under the key is gone. */
   unwatchSessions(key: object): void;
-  /** A report became available: the notification list is fetched again. */
-  refresh(): void;
+  /** The notification list is fetched again (a report became available, a list refreshes). */
+  refresh(): Promise<void>;
 }
 
 /** The unread counts of research conversations; a new value for each new unread summary. */
@@ -251,7 +251,7 @@ export interface DeepResearchUnread {
 const NO_NOTIFICATIONS: DeepResearchNotifications = Object.freeze({
   watchSessions: () => undefined,
   unwatchSessions: () => undefined,
-  refresh: () => undefined,
+  refresh: () => Promise.resolve(),
 });
 
 const NO_UNREAD: DeepResearchUnread = Object.freeze({ forSession: () => 0 });
