@@ -289,6 +289,10 @@ export interface ReportSource {
   readonly siteName?: string;
 }
 
+/**
+ * The report of one job as "reports/get" gives it. Its data also says when the report's push
+ * went out ("push_sent_at"); the app does not keep that.
+ */
 export interface ResearchReport {
   readonly reportMarkdown: string;
   readonly sources: readonly ReportSource[];
