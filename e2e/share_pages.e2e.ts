@@ -112,6 +112,33 @@ describe('the chat share pages', () => {
     await app.context.close();
   });
 
+  it('says so when the clipboard takes no link, with no error left unhandled', async () => {
+    const app = await openSignedIn(browser(), 'cards_answer', {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          // Both ways of the browser's clipboard refuse: the asynchronous one and the old command.
+          Object.defineProperty(navigator, 'clipboard', {
+            value: {
+              writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+            },
+          });
+          document.execCommand = () => {
+            throw new Error('copy refused');
+          };
+        }),
+    });
+    const { page } = app;
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page, 'last');
+    await openProductShare(page);
+    await byId(page, 'chat_share_copy_link_button').click();
+    await page.getByTestId('app_toast').getByText('复制失败').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await page.getByText('链接已复制').count()).toBe(0);
+    await page.screenshot({ path: artifactPath('share_product_copy_failed_light.png') });
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it.each(['light', 'dark'] as const)(
     'shares two rounds of a conversation as one long picture (%s)',
     async (colorScheme) => {

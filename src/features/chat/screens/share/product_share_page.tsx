@@ -3,7 +3,6 @@
  * which can be copied, saved to the album or shared through the system share sheet (for points).
  * Without a converted link nothing can be shared.
  */
-import * as Clipboard from 'expo-clipboard';
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -18,6 +17,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import type { ProductCardData } from '../../models/product_card_data';
 import { useChatShareBindings } from '../../state/chat_share_bindings';
 import type { ProductShareRequest } from '../../state/chat_share_providers';
+import { writePlatformClipboard } from '../../widgets/messages/message_list_actions';
 import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
 import {
   SharePageScaffold,
@@ -191,11 +191,18 @@ export function ProductSharePage({
   const copyLink = () => {
     const value = shareableLink('copy_link');
     if (!value) return;
-    void Clipboard.setStringAsync(value).then(() => {
-      if (!isOpen()) return;
-      track('success', 'copy_link');
-      toast.showSuccess('链接已复制');
-    });
+    writePlatformClipboard(value).then(
+      () => {
+        if (!isOpen()) return;
+        track('success', 'copy_link');
+        toast.showSuccess('链接已复制');
+      },
+      () => {
+        if (!isOpen()) return;
+        track('fail', 'copy_link', 'clipboard_failed');
+        toast.showError('复制失败');
+      },
+    );
   };
 
   const { saving, sharing, saveImage, share } = useShareImageActions({

@@ -46,9 +46,14 @@ export interface MessageListHost {
   readonly writeClipboard: (text: string) => Promise<void>;
 }
 
-/** Puts the text on the platform clipboard. */
+/**
+ * Puts the text on the platform clipboard; fails when the platform refuses it or says it copied
+ * nothing (the browser's fallback answers false rather than failing).
+ */
 export async function writePlatformClipboard(text: string): Promise<void> {
-  await Clipboard.setStringAsync(text);
+  if ((await Clipboard.setStringAsync(text)) === false) {
+    throw new Error('The clipboard took nothing');
+  }
 }
 
 /** The list's host; the composition root wires it. */
