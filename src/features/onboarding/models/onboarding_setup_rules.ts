@@ -22,6 +22,73 @@ export interface RankedItem {
 export interface SetupOption {
   readonly id: string;
   readonly label: string;
+  /** The local picture of the option's key; none for a key the app has no picture of. */
+  readonly iconAsset?: string;
+}
+
+const PREFERENCE_ICONS = 'assets/images/preference_icons/';
+const PLATFORM_LOGOS = 'assets/images/platform_logos/';
+
+const PREFERENCE_ICON_FILES: Readonly<Record<string, string>> = Object.freeze({
+  official_flagship: 'flagship.svg',
+  flagship: 'flagship.svg',
+  overseas: 'overseas.svg',
+  cross_border: 'overseas.svg',
+  high_sales: 'sales.svg',
+  sales: 'sales.svg',
+  low_price: 'lowprice.svg',
+  price: 'lowprice.svg',
+  lowprice: 'lowprice.svg',
+  fast_delivery: 'delivery.svg',
+  delivery: 'delivery.svg',
+});
+
+const PLATFORM_LOGO_FILES: Readonly<Record<string, string>> = Object.freeze({
+  douyin: 'dy.svg',
+  douyin_baike: 'dy.svg',
+  toutiao: 'toutiao.svg',
+  smzdm: 'zhidemai.svg',
+  zhidemai: 'zhidemai.svg',
+  sohu: 'souhu.svg',
+  zhihu: 'zhihu.svg',
+  taobao: 'tb.svg',
+  jd: 'jd.svg',
+  bilibili: 'blibli.svg',
+  kuaishou: 'ks.svg',
+  tmall: 'tm.svg',
+  vip: 'vip.svg',
+  vipshop: 'vip.svg',
+  pinduoduo: 'pdd.svg',
+  weibo: 'weibo.svg',
+  sina: 'weibo.svg',
+  xiaohongshu: 'xhs.svg',
+  xhs: 'xhs.svg',
+  dongchedi: 'dcd.svg',
+  dcd: 'dcd.svg',
+});
+
+function pictureOf(
+  files: Readonly<Record<string, string>>,
+  folder: string,
+  key: string,
+): string | undefined {
+  // Exact keys, and only the table's own: "constructor" is no key of it.
+  return Object.hasOwn(files, key) ? `${folder}${files[key]}` : undefined;
+}
+
+/** The picture of a shop kind, by its exact key. */
+export function preferenceIconAssetForKey(key: string): string | undefined {
+  return pictureOf(PREFERENCE_ICON_FILES, PREFERENCE_ICONS, key);
+}
+
+/** The logo of an information source or a platform, by its exact key. */
+export function platformLogoAssetForKey(key: string): string | undefined {
+  return pictureOf(PLATFORM_LOGO_FILES, PLATFORM_LOGOS, key);
+}
+
+function optionOf(key: string, name: string, iconAsset: string | undefined): SetupOption {
+  const label = name === '' ? key : name;
+  return iconAsset === undefined ? { id: key, label } : { id: key, label, iconAsset };
 }
 
 /** What a loaded step holds: its options in display order, the preselection and loaded levels. */
@@ -42,7 +109,7 @@ export function weightedStepContent(
   const levels = new Map<string, PreferenceLevel>();
   for (const item of items) {
     if (item.key === '') continue;
-    options.push({ id: item.key, label: item.name === '' ? item.key : item.name });
+    options.push(optionOf(item.key, item.name, platformLogoAssetForKey(item.key)));
     levels.set(item.key, item.level);
     if (item.level === 'strong') selected.add(item.key);
   }
@@ -57,7 +124,7 @@ export function rankedStepContent(
   const options = [...items]
     .sort((a, b) => a.rank - b.rank)
     .filter((item) => item.key !== '')
-    .map((item) => ({ id: item.key, label: item.name === '' ? item.key : item.name }));
+    .map((item) => optionOf(item.key, item.name, preferenceIconAssetForKey(item.key)));
   const first = options[0];
   return { options, selected: new Set(first ? [first.id] : []), levels: new Map(), enabled };
 }

@@ -12,6 +12,10 @@ import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { onboardingNextLabel } from '../models/onboarding_steps';
 import type { SetupOption } from '../models/onboarding_setup_rules';
+import {
+  OnboardingPlatformLogo,
+  OnboardingPreferenceIcon,
+} from '../widgets/onboarding_option_picture';
 import type { OnboardingSetupController } from '../state/onboarding_setup_controller';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
@@ -203,7 +207,6 @@ function OptionTile({
   readonly foreground: number;
   readonly onTap: () => void;
 }): React.JSX.Element {
-  const initial = Array.from(option.label)[0] ?? '';
   return (
     <TelemetryGestureTarget
       name="onboarding_setup_platform_option"
@@ -222,21 +225,24 @@ function OptionTile({
         },
       ]}
     >
-      <View
-        style={[
-          styles.logo,
-          round ? styles.round : null,
-          { backgroundColor: argbToCss(selected ? TEAL : dark ? 0xff3a343d : 0xffe8e0eb) },
-        ]}
-      >
-        {round ? (
-          <AppIcon name="sparkles" size={20} color={selected ? 0xffffffff : foreground} />
-        ) : (
-          <AppText variant="bodyLarge" weight={700} color={selected ? 0xffffffff : foreground}>
-            {initial}
-          </AppText>
-        )}
-      </View>
+      {round ? (
+        <View
+          style={[
+            styles.logo,
+            styles.round,
+            { backgroundColor: argbToCss(selected ? TEAL : dark ? 0xff3a343d : 0xffe8e0eb) },
+          ]}
+        >
+          <OnboardingPreferenceIcon
+            asset={option.iconAsset}
+            colour={selected ? 0xffffffff : foreground}
+          />
+        </View>
+      ) : (
+        <View style={styles.logo}>
+          <OnboardingPlatformLogo asset={option.iconAsset} muted={dark ? 0xffaeb0b5 : 0xff62656c} />
+        </View>
+      )}
       <AppText
         variant="bodyLarge"
         weight={500}
