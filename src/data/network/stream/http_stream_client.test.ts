@@ -12,6 +12,7 @@ import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import type { StreamEventData } from './stream_event_records';
 import type { StreamFetchResponse } from './stream_fetch_types';
+import type { TextEventStream } from './text_event_stream';
 import { HttpApiClient, HttpError, type ApiInterceptor } from '@/data/network/api_client';
 import { RequestAccount } from '@/data/network/request_account';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
@@ -77,6 +78,36 @@ function chunked(
     if (opts.end === false) res.socket?.destroy();
     else res.end();
   };
+}
+
+/** Answers 200 with numbered text events, 5 ms apart, until the client leaves or 200 were sent. */
+function numbered(): { handler: Handler; sent: () => number } {
+  let sent = 0;
+  const handler: Handler = async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    while (!res.destroyed && sent < 200) {
+      res.write(`data: ${display(String(sent++))}\n`);
+      await sleep(5);
+    }
+    res.end();
+  };
+  return { handler, sent: () => sent };
+}
+
+/** Listens to a stream, calls `third` at its third text; settles with its end ('done' or the error). */
+function listenUntilThird(stream: TextEventStream, third: () => void) {
+  const texts: string[] = [];
+  const ended = new Promise<unknown>((resolve) => {
+    stream.listen({
+      onData: (t) => {
+        texts.push(t);
+        if (texts.length === 3) third();
+      },
+      onError: resolve,
+      onDone: () => resolve('done'),
+    });
+  });
+  return { texts, ended };
 }
 
 function status(code: number, body = ''): Handler {
@@ -469,34 +500,20 @@ describe('HttpStreamClient', () => {
   });
 
   it('closes without an error when cancelled mid-stream, and lets the connection go', async () => {
-    let sent = 0;
-    server = await startServer(async (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      while (!res.destroyed && sent < 200) {
-        res.write(`data: ${display(String(sent++))}\n`);
-        await sleep(5);
-      }
-      res.end();
-    });
+    const body = numbered();
+    server = await startServer(body.handler);
     const h = harness(server);
     const cancel = new AbortController();
-    const texts: string[] = [];
-    const ended = new Promise<unknown>((resolve) => {
-      h.client.postStream('/chat', {}, { cancelToken: cancel.signal }).listen({
-        onData: (t) => {
-          texts.push(t);
-          if (texts.length === 3) cancel.abort();
-        },
-        onError: resolve,
-        onDone: () => resolve('done'),
-      });
-    });
+    const { texts, ended } = listenUntilThird(
+      h.client.postStream('/chat', {}, { cancelToken: cancel.signal }),
+      () => cancel.abort(),
+    );
     expect(await ended).toBe('done');
     expect(texts).toEqual(['0', '1', '2']);
     expect(h.steps.at(-1)).toBe('cancel');
     await sleep(50);
     expect(server.closedConnections()).toBe(1);
-    expect(sent).toBeLessThan(200);
+    expect(body.sent()).toBeLessThan(200);
   });
 
   it('closes without an error when cancelled before the response arrives', async () => {
@@ -762,33 +779,16 @@ describe('HttpStreamClient', () => {
     });
 
     it('is cut when its account signs out while it is read', async () => {
-      let sent = 0;
-      server = await startServer(async (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-        while (!res.destroyed && sent < 200) {
-          res.write(`data: ${display(String(sent++))}\n`);
-          await sleep(5);
-        }
-        res.end();
-      });
+      const body = numbered();
+      server = await startServer(body.handler);
       const { streams, signOut } = signedIn(server);
-      const texts: string[] = [];
-      const ended = new Promise<unknown>((resolve) => {
-        streams.postStream('/chat', {}).listen({
-          onData: (t) => {
-            texts.push(t);
-            if (texts.length === 3) signOut();
-          },
-          onError: resolve,
-          onDone: () => resolve('done'),
-        });
-      });
+      const { texts, ended } = listenUntilThird(streams.postStream('/chat', {}), signOut);
       // The body stops as a dropped connection does, before "[DONE]".
       expect(await ended).toBeInstanceOf(StreamDisconnectedError);
       expect(texts.slice(0, 3)).toStrictEqual(['0', '1', '2']);
       await sleep(50);
       expect(server.closedConnections()).toBe(1);
-      expect(sent).toBeLessThan(200);
+      expect(body.sent()).toBeLessThan(200);
     });
   });
 
