@@ -22,6 +22,13 @@
  * home in the same session, and from home after a reload of the page (nothing of it left in
  * memory), from the route change until the first answer is visible, with what that time holds
  * (`chat_open_probe.ts`); the first open's breakdown is printed beside them.
+ *
+ * The first open of each run follows the sign-in at once, while the sign-in is still being
+ * completed (every request waits for it to end: the token is read after the sign-in's last
+ * step, the hand-over of the telemetry identity). So each run also opens each conversation, not
+ * cached yet, for a new user whose page has settled on home after the sign-in, as a user opens one
+ * from the drawer or a link: the route change until the first messages show (goal ≤ 400 ms) and
+ * until the first request to the server leaves (goal ≤ 50 ms).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -138,6 +145,14 @@ async function openCached(
   return { again, reloaded };
 }
 
+/** When the open's first request to the app's API (telemetry aside) left, ms from the route change. */
+function firstRequest(open: OpenBreakdown): number {
+  const asked = open.resources
+    .filter((r) => r.name.startsWith('fetch /api/') && !r.name.includes('/telemetry/'))
+    .map((r) => r.start);
+  return asked.length > 0 ? Math.min(...asked) : Number.NaN;
+}
+
 async function main(): Promise<void> {
   exportWebBuild(ROOT, DIST, BACKEND_PORT);
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
@@ -151,6 +166,8 @@ async function main(): Promise<void> {
   let worstFrame = 0;
   /** The first open of each run (nothing cached but the list), unthrottled, by conversation. */
   const firstOpens = new Map<string, OpenBreakdown[]>();
+  /** The uncached opens after the page settled on home, by conversation. */
+  const settledOpens = new Map<string, OpenBreakdown[]>();
   /** The cached opens of each run, by conversation. */
   const cachedOpens = new Map<string, { again: OpenBreakdown; reloaded: OpenBreakdown }[]>();
   /** One run: a new user opens the conversation; its first render, and the scroll if asked. */
@@ -189,8 +206,24 @@ async function main(): Promise<void> {
     }
     await context.close();
   };
+  /** A new user, the page settled on home after the sign-in, opens the conversation. */
+  const openSettled = async (id: string): Promise<void> => {
+    backend.setScenario('chat_screen_history');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${web.url}/`);
+    await signInOnWeb(page, web.url);
+    await page.getByTestId('home_chat_screen').first().waitFor({ timeout: 60000 });
+    await waitForQuietView(page, 'chat_screen', 1000);
+    const cdp = await context.newCDPSession(page);
+    const opened = await probeOpen(page, cdp, `/chat/${id}`, '个回答');
+    settledOpens.set(id, [...(settledOpens.get(id) ?? []), opened]);
+    await context.close();
+  };
   try {
     for (let run = 0; run < RUNS; run++) {
+      for (const id of [SHORT_HISTORY_CONVERSATION_ID, HISTORY_CONVERSATION_ID])
+        await openSettled(id);
       // Short and long in turn, so that the machine's load falls on both alike.
       for (const throttle of THROTTLES) {
         await open(SHORT_HISTORY_CONVERSATION_ID, throttle, false, run);
@@ -221,11 +254,25 @@ async function main(): Promise<void> {
     const again = opens.map((o) => o.again.firstMessages);
     const reloaded = opens.map((o) => o.reloaded.firstMessages);
     const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+    const settled = settledOpens.get(id) ?? [];
+    const settledShown = settled.map((o) => o.firstMessages);
+    const settledAsked = settled.map(firstRequest);
+    const afterSignIn = firstOpens.get(id) ?? [];
+    console.log(
+      `not cached, ${count} messages, the page settled after the sign-in: route change until the first messages show median ${Math.round(median(settledShown))} ms (${list(settledShown)}) (goal ≤ 400), until the first request leaves median ${Math.round(median(settledAsked))} ms (${list(settledAsked)}) (goal ≤ 50); right after the sign-in: ${list(afterSignIn.map((o) => o.firstMessages))} ms, first request ${list(afterSignIn.map(firstRequest))} ms`,
+    );
+    settled.forEach((o, run) => {
+      console.log(
+        describeOpen(`  run ${run + 1}, ${count} messages, first open after the page settled`, o),
+      );
+    });
     console.log(
       `cached ${count} messages, route change until the first messages show: again in the session median ${Math.round(median(again))} ms (${list(again)}), after a reload median ${Math.round(median(reloaded))} ms (${list(reloaded)}) (goal ≤ 300)`,
     );
     (firstOpens.get(id) ?? []).forEach((o, run) => {
-      console.log(describeOpen(`  run ${run + 1}, ${count} messages, first open (not cached)`, o));
+      console.log(
+        describeOpen(`  run ${run + 1}, ${count} messages, first open right after the sign-in`, o),
+      );
     });
     opens.forEach((o, run) => {
       console.log(

@@ -18,6 +18,7 @@ import {
   collectStates,
   startChatEngineHarness,
   TEST_USER_ID,
+  waitFor,
   type ChatEngineHarness,
 } from './testing/chat_engine_harness';
 
@@ -369,6 +370,36 @@ describe('the messages of a conversation', () => {
       'conv_old_m2',
     ]);
   });
+});
+
+it('refreshConversation asks the server while the cached messages are still being read', async () => {
+  h.backend.setScenario('default');
+  await seedConversation('conv_same', '2024-04-01T00:00:00Z', [
+    message('x', 'conv_same', 'user', '问', '2024-05-02T10:00:00Z'),
+  ]);
+  const read = new Gate();
+  // The chat store, with its reads of a conversation's messages held until the gate opens.
+  const storage = new Proxy(h.storage, {
+    get(target, name) {
+      const value = Reflect.get(target, name, target) as unknown;
+      if (typeof value !== 'function') return value;
+      if (name !== 'getMessages') return value.bind(target) as unknown;
+      return async (id: string) => {
+        await read.pass();
+        return target.getMessages(id);
+      };
+    },
+  });
+  const asked = () =>
+    h.backend.requests.filter((r) => r.path === '/api/v1/app/conversations/get').length;
+  const before = asked();
+  const refreshing = h.repository({ storage }).refreshConversation('conv_same');
+  await read.reached;
+  await waitFor(() => asked() === before + 1);
+  read.open();
+  const result = await refreshing;
+  expect(result.ok && result.value.messages.map((m) => m.id)).toStrictEqual(['x']);
+  expect(asked()).toStrictEqual(before + 1);
 });
 
 it('refreshConversation answered without a conversation fails and stores nothing', async () => {

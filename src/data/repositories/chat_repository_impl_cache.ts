@@ -338,8 +338,12 @@ export class ChatConversationCache {
         try {
           this.#fence(snapshot, operation, 'remote_start');
           try {
-            const atStart = await this.#storage.getMessages(conversationId);
-            const remote = await this.#api.getConversation(conversationId);
+            // The server is asked at once; the cached messages as they are now are read while
+            // it answers (the sync below tells by them what the device changed meanwhile).
+            const [remote, atStart] = await Promise.all([
+              this.#api.getConversation(conversationId),
+              this.#storage.getMessages(conversationId),
+            ]);
             // An answer that names no conversation (a hollow envelope) read nothing: it is a
             // failed refresh, not an empty conversation to show and store.
             if (remote.id.trim() === '')

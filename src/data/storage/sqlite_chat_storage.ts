@@ -271,12 +271,16 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   async getConversation(conversationId: string): Promise<Conversation | undefined> {
     const owner = currentOwner(this.#owner);
     if (!owner) return undefined;
-    const row = await this.#db.get(
-      'SELECT * FROM "conversations" WHERE "owner_public_user_id" = ? AND "id" = ?',
-      [owner, conversationId],
-    );
+    // Both reads are queued at once, so that no other statement comes between them.
+    const [row, messages] = await Promise.all([
+      this.#db.get('SELECT * FROM "conversations" WHERE "owner_public_user_id" = ? AND "id" = ?', [
+        owner,
+        conversationId,
+      ]),
+      this.getMessages(conversationId),
+    ]);
     if (!row) return undefined;
-    return conversationFromRow(row).copyWith({ messages: await this.getMessages(conversationId) });
+    return conversationFromRow(row).copyWith({ messages });
   }
 
   async saveConversation(conversation: Conversation): Promise<void> {

@@ -428,13 +428,16 @@ describe('the visible conversation', () => {
     expect(current.held!.title).toBe('耳机推荐');
   });
 
-  it('shows the cached copy first and asks the server only once the cache has been read', async () => {
+  it('asks the server while the cache is read, and shows the cached copy first', async () => {
     await h.storage.saveConversation(
       conv('conv_a', '2024-05-02T10:00:00Z', [
         msg('conv_a_cached', 'conv_a', '2024-05-02T09:00:00Z'),
       ]),
     );
     const calls: string[] = [];
+    // The cached copy is handed over only when the test lets it go.
+    let letCacheGo!: () => void;
+    const cacheHeld = new Promise<void>((resolve) => (letCacheGo = resolve));
     const recorded: ChatRepository = new Proxy(h.repository(), {
       get(target, name) {
         const value = Reflect.get(target, name, target);
@@ -443,6 +446,7 @@ describe('the visible conversation', () => {
         return async (...args: unknown[]) => {
           calls.push(`${name} asked`);
           const result = await value.apply(target, args);
+          if (name === 'getConversation') await cacheHeld;
           calls.push(`${name} answered`);
           return result;
         };
@@ -453,12 +457,17 @@ describe('the visible conversation', () => {
     current.subscribe(() => {
       if (current.state.status === 'data') shown.push(current.held!.messages.map((m) => m.id));
     });
-    await Promise.all([current.build(), current.refresh()]);
+    const opened = Promise.all([current.build(), current.refresh()]);
+    await waitFor(() => calls.includes('refreshConversation answered'));
+    // The server's copy waits for the cached one.
+    expect(shown).toStrictEqual([]);
+    letCacheGo();
+    await opened;
     expect(calls).toStrictEqual([
       'getConversation asked',
-      'getConversation answered',
       'refreshConversation asked',
       'refreshConversation answered',
+      'getConversation answered',
     ]);
     expect(shown[0]).toStrictEqual(['conv_a_cached']);
     // The server's copy replaces it (a message only the device has stays, in time order).

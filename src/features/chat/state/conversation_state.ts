@@ -327,6 +327,8 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   #epoch = 0;
   /** The latest build's read of the cache; settled when none runs. */
   #cacheRead: Promise<void> = Promise.resolve();
+  /** Settles once the latest build's read of the cache is with the store, or has ended. */
+  #cacheAsked: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CurrentConversationDeps) {
     super(AsyncValues.loading());
@@ -351,21 +353,24 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   }
 
   build(): Promise<void> {
-    const read = this.#readCache();
+    let asked!: () => void;
+    this.#cacheAsked = new Promise<void>((resolve) => (asked = resolve));
+    const read = this.#readCache(asked);
     this.#cacheRead = read.catch(() => undefined);
+    void this.#cacheRead.then(asked);
     return read;
   }
 
   /**
    * Settles once the cache read of the build in progress (if one runs) has ended. The server's
-   * copy is asked for after it: that request reads the store too, and the one store answers in
-   * turn, so the cached rows would otherwise wait for it.
+   * copy is taken after it, so that the cached rows show first and a cached copy read late never
+   * replaces the server's.
    */
   cacheRead(): Promise<void> {
     return this.#cacheRead;
   }
 
-  async #readCache(): Promise<void> {
+  async #readCache(asked: () => void): Promise<void> {
     const epoch = ++this.#epoch;
     const id = this.deps.currentId();
     if (!canReadChatCache(this.deps.auth()) || id === null) {
@@ -377,7 +382,9 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     try {
       const repository = await this.deps.repository();
       if (epoch !== this.#epoch) return;
-      const result = await repository.getConversation(id);
+      const reading = repository.getConversation(id);
+      asked();
+      const result = await reading;
       if (epoch !== this.#epoch) return;
       const fresh = result.ok ? result.value : emptyConversation(id);
       next = AsyncValues.data(this.#preserveOptimisticMessages(id, fresh));
@@ -400,8 +407,10 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   }
 
   /**
-   * Reloads the visible conversation from the server, keeping this device's messages and marks;
-   * after the cache read of a build in progress, so that the cached rows show first.
+   * Reloads the visible conversation from the server, keeping this device's messages and marks.
+   * The server is asked as soon as the cache read of a build in progress is with the store (the
+   * refresh's own store reads then queue behind it), not once that read has ended; its copy is
+   * taken after that read, so that the cached rows show first.
    * A rebuild while the server's copy is on its way (a new repository after the signed-in state
    * changed, as the start-up's renewal does) drops that copy, and the rebuild reads only the
    * cache, which may not hold the conversation yet: while the same conversation stays visible to
@@ -414,10 +423,10 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   }
 
   async #refreshOnce(): Promise<'done' | 'superseded'> {
-    await this.#cacheRead;
     const id = this.deps.currentId();
     const auth = this.deps.auth();
     if (!canReadChatCache(auth) || id === null) {
+      await this.#cacheRead;
       this.state = AsyncValues.data(null);
       return 'done';
     }
@@ -435,7 +444,13 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     try {
       const repository = await this.deps.repository();
       if (epoch !== this.#epoch) return superseded();
-      const result = await repository.refreshConversation(id);
+      await this.#cacheAsked;
+      if (epoch !== this.#epoch) return superseded();
+      const refreshing = repository.refreshConversation(id);
+      // Its failure is taken below, after the cache read.
+      refreshing.catch(() => undefined);
+      await this.#cacheRead;
+      const result = await refreshing;
       if (epoch !== this.#epoch) return superseded();
       if (!result.ok) {
         outcome = AsyncValues.error(result.failure.message, this.state);
