@@ -364,18 +364,29 @@ describe('sign-out, expiry and deletion', () => {
   });
 
   it.each([
-    ['logout', (kit: ReturnType<typeof makeAuthController>) => kit.controller.logout()],
+    [
+      'logout',
+      (kit: ReturnType<typeof makeAuthController>) => kit.controller.logout(),
+      `delete ${K.user} failed`,
+    ],
+    // The server deleted the account: that is what the user is told; the local failure is logged.
     [
       'account_deletion',
       (kit: ReturnType<typeof makeAuthController>) => kit.controller.deleteAccount(DEV_SMS_CODE),
+      null,
     ],
   ])(
     '%s whose local clean-up fails still signs out, moves the identity on and reports the failure',
-    async (reason, signOut) => {
+    async (reason, signOut, thrown) => {
       const kit = makeAuthController(backend);
       await signIn(kit);
       kit.store.failDelete.add(K.user);
-      await expect(signOut(kit)).rejects.toThrow(`delete ${K.user} failed`);
+      if (thrown === null) {
+        await expect(signOut(kit)).resolves.toBeUndefined();
+        expect(kit.logger.lines.some((line) => line.includes('after account deletion'))).toBe(true);
+      } else {
+        await expect(signOut(kit)).rejects.toThrow(thrown);
+      }
       expect(kit.controller.state).toMatchObject({
         status: AuthStatus.unauthenticated,
         session: undefined,

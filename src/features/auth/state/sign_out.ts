@@ -110,6 +110,9 @@ export class SignOut {
         drainPreviousIdentity: false,
         discardPreviousIdentity: true,
       });
+      // The server's answer decides what the user is told: the account is gone. Stored
+      // credentials left behind are the deleted account's, refused by the server, and the next
+      // start's session restore ends in a sign-out that clears them again.
       await this.clearAuthStateAndCommit(
         transition,
         () => host.clearedState(),
@@ -120,6 +123,7 @@ export class SignOut {
             clearUser: true,
             isInitialized: true,
           }),
+        (error) => host.logger.w('[Auth] local clean-up after account deletion failed', error),
       );
     });
   }
@@ -148,12 +152,14 @@ export class SignOut {
 
   /**
    * The second half: the stored credentials are cleared and the identity committed even when the
-   * clearing failed; the state is `signedOut` then, or `afterFailure` and the failure is thrown.
+   * clearing failed; the state is `signedOut` then, or `afterFailure` and the failure is thrown
+   * (or handed to `keepFailure` when given).
    */
   private async clearAuthStateAndCommit(
     transition: IdentityTransition | undefined,
     signedOut: () => AuthState,
     afterFailure: () => AuthState,
+    keepFailure?: (error: unknown) => void,
   ): Promise<void> {
     const host = this.host;
     let failure: { error: unknown } | undefined;
@@ -164,7 +170,9 @@ export class SignOut {
     }
     host.setState(failure ? afterFailure() : signedOut());
     await host.commitIdentity(transition, undefined, undefined);
-    if (failure) throw failure.error;
+    if (!failure) return;
+    if (!keepFailure) throw failure.error;
+    keepFailure(failure.error);
   }
 
   /** Clears the signed-out user's caches; waits at most 2 s and never fails. */
