@@ -28,6 +28,17 @@ const SOURCE_PAGE: WeightedPageSettings = {
   showSubtitle: true,
   blockMessage: (row) => `保存后，联网搜索会尽量避开 ${row.domain}。`,
   elementPrefix: 'source',
+  names: {
+    filterTabs: 'source_filter_tabs',
+    filterTabIndicator: 'source_filter_tab_indicator',
+    filterTab: 'source_filter_tab',
+    filterAllTab: 'source_filter_all_tab',
+    filterBlockedTab: 'source_filter_blocked_tab',
+    blockButton: 'source_block_button',
+    blockedSelected: 'source_blocked_selected',
+    unblockButton: 'source_unblock_button',
+    controlChoice: 'source_preference_control_choice',
+  },
   viewPrefix: 'preference',
 };
 

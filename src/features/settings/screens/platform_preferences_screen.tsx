@@ -28,6 +28,17 @@ const PLATFORM_PAGE: WeightedPageSettings = {
   showSubtitle: false,
   blockMessage: (row) => `保存后，商品推荐会尽量避开「${row.displayName}」。`,
   elementPrefix: 'platform',
+  names: {
+    filterTabs: 'platform_filter_tabs',
+    filterTabIndicator: 'platform_filter_tab_indicator',
+    filterTab: 'platform_filter_tab',
+    filterAllTab: 'platform_filter_all_tab',
+    filterBlockedTab: 'platform_filter_blocked_tab',
+    blockButton: 'platform_block_button',
+    blockedSelected: 'platform_blocked_selected',
+    unblockButton: 'platform_unblock_button',
+    controlChoice: 'platform_preference_control_choice',
+  },
   viewPrefix: 'platform',
 };
 

@@ -271,25 +271,27 @@ export function PreferenceSearchRow({
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
   return (
-    <View
-      testID="preference_search_row"
-      style={[styles.search, { backgroundColor: argbToCss(tokens.searchSurface) }]}
-    >
-      <AppIcon name="search" size={24} color={tokens.primaryText} />
-      <TextInput
-        testID={fieldKey}
-        value={value}
-        onChangeText={onChange}
-        placeholder={hint}
-        accessibilityLabel={hint}
-        placeholderTextColor={argbToCss(tokens.mutedText)}
-        cursorColor={argbToCss(tokens.secondaryText)}
-        style={[
-          styles.searchInput,
-          { color: argbToCss(tokens.primaryText) },
-          textFieldPlatformStyle,
-        ]}
-      />
+    <View testID="preference_search_row">
+      <View
+        testID="preference_search_input_surface"
+        style={[styles.search, { backgroundColor: argbToCss(tokens.searchSurface) }]}
+      >
+        <AppIcon name="search" size={24} color={tokens.primaryText} />
+        <TextInput
+          testID={fieldKey}
+          value={value}
+          onChangeText={onChange}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          placeholderTextColor={argbToCss(tokens.mutedText)}
+          cursorColor={argbToCss(tokens.secondaryText)}
+          style={[
+            styles.searchInput,
+            { color: argbToCss(tokens.primaryText) },
+            textFieldPlatformStyle,
+          ]}
+        />
+      </View>
     </View>
   );
 }

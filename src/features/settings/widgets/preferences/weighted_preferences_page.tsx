@@ -6,6 +6,7 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, withTiming } from 'react-native-reanimated';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
@@ -67,10 +68,26 @@ export interface WeightedPageSettings {
   /** Shows the domain line under the name. */
   readonly showSubtitle: boolean;
   readonly blockMessage: (row: WeightedRow) => string;
-  /** "platform" or "source": the prefix of element keys, tab keys and telemetry components. */
+  /** "platform" or "source": the prefix of the weight buttons' element keys. */
   readonly elementPrefix: string;
+  /** The view keys and telemetry names of the filter tabs and the block controls. */
+  readonly names: WeightedPageNames;
   /** The prefix of the rows' view keys: "platform" or "preference". */
   readonly viewPrefix: string;
+}
+
+export interface WeightedPageNames {
+  readonly filterTabs: string;
+  readonly filterTabIndicator: string;
+  /** The tabs' telemetry component. */
+  readonly filterTab: string;
+  readonly filterAllTab: string;
+  readonly filterBlockedTab: string;
+  readonly blockButton: string;
+  readonly blockedSelected: string;
+  readonly unblockButton: string;
+  /** The control segments' telemetry component. */
+  readonly controlChoice: string;
 }
 
 function confirmBlock(
@@ -125,7 +142,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
         fieldKey={page.searchFieldKey}
       />
       <FilterTabs
-        prefix={page.elementPrefix}
+        names={page.names}
         filter={filter}
         onFilter={setFilter}
         count={
@@ -190,30 +207,40 @@ function cardColours(tokens: PreferenceThemeTokens, border: number) {
 }
 
 function FilterTabs({
-  prefix,
+  names,
   filter,
   onFilter,
   count,
   tokens,
 }: {
-  readonly prefix: string;
+  readonly names: WeightedPageNames;
   readonly filter: WeightedFilter;
   readonly onFilter: (filter: WeightedFilter) => void;
   readonly count: string;
   readonly tokens: PreferenceThemeTokens;
 }): React.JSX.Element {
-  const tab = (value: WeightedFilter, label: string) => {
+  const indicator = useAnimatedStyle(() => ({
+    transform: [
+      {
+        translateX: withTiming(filter === 'all' ? 0 : 64, {
+          duration: 180,
+          easing: Easing.out(Easing.cubic),
+        }),
+      },
+    ],
+  }));
+  const tab = (value: WeightedFilter, name: string, label: string) => {
     const selected = filter === value;
     return (
       <TelemetryTapTarget
         key={value}
-        name={`${prefix}_filter_${value}_tab`}
-        component={`${prefix}_filter_tab`}
-        testID={`${prefix}_filter_${value}_tab`}
+        name={name}
+        component={names.filterTab}
+        testID={name}
         accessibilityRole="tab"
         accessibilityState={{ selected }}
         onTap={() => onFilter(value)}
-        style={[styles.tab, selected && { backgroundColor: argbToCss(tokens.selectedSegment) }]}
+        style={styles.tab}
       >
         <AppText
           variant="labelMedium"
@@ -226,10 +253,19 @@ function FilterTabs({
     );
   };
   return (
-    <View testID={`${prefix}_filter_tabs`} style={styles.tabsRow}>
+    <View testID={names.filterTabs} style={styles.tabsRow}>
       <View style={[styles.tabs, cardColours(tokens, tokens.cardBorder)]}>
-        {tab('all', '全部')}
-        {tab('blocked', '已屏蔽')}
+        <Animated.View
+          testID={names.filterTabIndicator}
+          pointerEvents="none"
+          style={[
+            styles.tabIndicator,
+            { backgroundColor: argbToCss(tokens.selectedSegment) },
+            indicator,
+          ]}
+        />
+        {tab('all', names.filterAllTab, '全部')}
+        {tab('blocked', names.filterBlockedTab, '已屏蔽')}
       </View>
       <AppText variant="labelMedium" weight={700} color={tokens.mutedText}>
         {count}
@@ -274,7 +310,7 @@ function WeightedRowView({
     <TelemetryTapTarget
       key={testID ?? key}
       name={key}
-      component={`${el}_preference_control_choice`}
+      component={page.names.controlChoice}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${row.displayName} ${label}`}
@@ -342,10 +378,10 @@ function WeightedRowView({
       >
         {blocked
           ? [
-              choice(`${el}_blocked_selected`, undefined, '屏蔽', true, true, null, 48),
+              choice(page.names.blockedSelected, undefined, '屏蔽', true, true, null, 48),
               divider('d'),
               choice(
-                `${el}_unblock_button`,
+                page.names.unblockButton,
                 `${vk}_unblock_button_${id}`,
                 '解除',
                 false,
@@ -356,7 +392,7 @@ function WeightedRowView({
             ]
           : [
               choice(
-                `${el}_block_button`,
+                page.names.blockButton,
                 `${vk}_block_button_${id}`,
                 '屏蔽',
                 false,
@@ -397,6 +433,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
   },
   tab: { width: 64, height: 24, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tabIndicator: {
+    position: 'absolute',
+    // Inside the border, 3 from the outer edge like the tabs.
+    left: 2,
+    top: 2,
+    width: 64,
+    height: 24,
+    borderRadius: 14,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
   row: {
     height: 64,
     borderRadius: 25,
