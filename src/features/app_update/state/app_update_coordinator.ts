@@ -134,6 +134,12 @@ export interface AppUpdateCoordinatorDeps {
   readonly logger: Logger;
 }
 
+/** The reasons a store page that cannot be opened is tracked with. */
+const STORE_FAILURE_REASONS = Object.freeze({
+  ohos: { invalidUrl: 'invalid_ohos_store_url', openFailed: 'ohos_store_open_failed' },
+  ios: { invalidUrl: 'invalid_ios_store_url', openFailed: 'ios_store_open_failed' },
+});
+
 export class AppUpdateCoordinator {
   #checked = false;
   #session: AppUpdateDialogSession | null = null;
@@ -337,13 +343,14 @@ export class AppUpdateCoordinator {
     // Only an https page or a store's own scheme opens; anything else, and an empty address,
     // opens nothing and fails like a store that cannot be opened.
     const url = storePageUrlOf(store === 'ohos' ? info.ohosStoreUrl : info.iosStoreUrl);
+    const reasons = STORE_FAILURE_REASONS[store];
     if (url === null) {
-      this.#trackFailure('app_update_install_failed', info, `invalid_${store}_store_url`);
+      this.#trackFailure('app_update_install_failed', info, reasons.invalidUrl);
     } else {
       const opened = await this.deps.openUrl(url);
       token.throwIfCancelled();
       if (opened) return;
-      this.#trackFailure('app_update_install_failed', info, `${store}_store_open_failed`);
+      this.#trackFailure('app_update_install_failed', info, reasons.openFailed);
     }
     session.holder.set({ status: 'failed', message: AppUpdateTexts.storeFailed });
   }
