@@ -83,8 +83,9 @@ describe('LoginAgreementScreen', () => {
     await advanceSignIn();
     await act(async () => seen.props!.onMainFrameError('net::ERR_NAME_NOT_RESOLVED'));
     expect(screen.getByText('页面加载失败')).toBeTruthy();
+    // The engine's own description is for the log, not for the user.
     expect(screen.getByTestId('login_agreement_error_description').props.children).toBe(
-      'net::ERR_NAME_NOT_RESOLVED',
+      '无法加载页面',
     );
     expect(screen.queryByTestId('login_agreement_progress_bar')).toBeNull();
 

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { Routes } from '@/shared/navigation/routes';
 import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss } from '@/shared/theme/argb';
@@ -15,6 +16,9 @@ import { legalDocumentFor } from './legal_documents';
 import { LegalDocumentWebView } from './legal_document_web_view';
 import type { LegalDocumentWebViewComponent } from './legal_document_web_view_types';
 import { useSignInServices } from './sign_in_services_provider';
+
+/** What the error panel says when the web view's description is not readable. */
+const PAGE_LOAD_FAILED_TEXT = '无法加载页面';
 
 export interface LoginAgreementScreenProps {
   /** "privacy" for the privacy policy; anything else shows the user service agreement. */
@@ -110,7 +114,13 @@ export function LoginAgreementScreen({
               whileShown(() => setProgress(Math.max(0, Math.min(100, Math.round(value)))))()
             }
             onLoadFinished={whileShown(() => setProgress(100))}
-            onMainFrameError={(description) => whileShown(() => setLoadError(description))()}
+            onMainFrameError={(description) =>
+              // The web view's own description goes to the log; the panel shows readable text
+              // only, else the app's own.
+              whileShown(() =>
+                setLoadError(userFacingFailureText(description, PAGE_LOAD_FAILED_TEXT)),
+              )()
+            }
             onClosed={whileShown(handleBack)}
           />
           {loading ? <AgreementProgressBar progress={progress} /> : null}

@@ -6,6 +6,8 @@ import React, { useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
+
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
@@ -30,6 +32,9 @@ import { admitWebPage, isWebPageAddress } from '../data/web_page_gate';
 import { Uri } from '../models/uri';
 
 export const IN_APP_BROWSER_SURFACE = 'in_app_browser_sheet';
+
+/** What a page that failed to load says when the web view's description is not readable. */
+const PAGE_LOAD_FAILED_TEXT = '无法加载页面';
 
 export interface InAppBrowserSheetOptions {
   readonly title?: string;
@@ -149,7 +154,10 @@ function InAppBrowserSheet({
   );
   const onLoadError = useCallback(
     (description: string, mainFrame: boolean | undefined) => {
-      if (route.isActive && mainFrame !== false) setError(description);
+      // The web view's own description (often the engine's English) goes to the log; the user
+      // reads it only when it is readable text, else the app's own.
+      if (route.isActive && mainFrame !== false)
+        setError(userFacingFailureText(description, PAGE_LOAD_FAILED_TEXT));
     },
     [route],
   );

@@ -133,6 +133,16 @@ describe('showInAppBrowserSheet', () => {
     expect(screen.getByTestId('in_app_browser_title').props.children).toBe('活动');
   });
 
+  it.each([
+    ['the engine’s own description', 'net::ERR_CONNECTION_REFUSED', '无法加载页面'],
+    ['a readable description', '网页暂时无法打开', '网页暂时无法打开'],
+  ])('a failed page shows %s only when it is readable text', async (_case, description, shown) => {
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    await act(async () => void showInAppBrowserSheet(overlay, 'https://act.example.com/p'));
+    await act(async () => webView().props.onError({ nativeEvent: { description } }));
+    expect(screen.getByTestId('in_app_browser_error').props.children).toBe(shown);
+  });
+
   it('hides the progress bar at 100 and shows it again at the next load', async () => {
     render(<AppOverlayHost overlay={overlay} />, { wrapper });
     await act(async () => void showInAppBrowserSheet(overlay, 'https://act.example.com/p'));
