@@ -8,7 +8,10 @@ import {
 } from '@/features/consumption_personality/models/kuvo_records';
 import { kuvoPagesProvider } from '@/features/consumption_personality/state/kuvo_pages';
 import { chatPersonalityResultOpenerProvider } from '@/features/chat/state/chat_page_service_providers';
-import { pendingConsumptionPersonalityReferenceProvider } from '@/features/chat/state/chat_providers';
+import {
+  pendingConsumptionPersonalityReferenceProvider,
+  pendingProductReferenceProvider,
+} from '@/features/chat/state/chat_providers';
 import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { appToastProvider } from '@/data/providers/app_ui_providers';
@@ -52,6 +55,7 @@ export const consumptionPersonalityWiring: ProviderOverride = {
         const telemetry = store.get(telemetryProvider);
         const context = { mounted: true, toast: store.get(appToastProvider) };
         if (!guardChatSend(stream, 'stream_busy_ask_more', context, telemetry)) return false;
+        store.set(pendingProductReferenceProvider, null);
         store.set(pendingConsumptionPersonalityReferenceProvider, null);
         // Started, not waited for: the chat page shows the question and its answer.
         void stream

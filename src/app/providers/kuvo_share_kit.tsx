@@ -39,7 +39,9 @@ export const kuvoShareKitWiring: ProviderOverride = Object.freeze({
         store
           .get(shareRewardCoordinatorProvider)
           .share('system', attemptId, 'personality', () =>
-            store.get(shareServiceProvider).shareLink(KUVO_SHARE_TITLE, link),
+            store
+              .get(shareServiceProvider)
+              .shareLink(KUVO_SHARE_TITLE, link, undefined, KUVO_SHARE_TITLE),
           ),
     })),
 });

@@ -46,15 +46,17 @@ describe('SystemShareService', () => {
     );
   });
 
-  it('shares a link with its title, and with the anchor rectangle when one is given', async () => {
+  it('shares a link with its title, and with the anchor rectangle and the subject when given', async () => {
     const s = sheet({ status: 'success' });
     const service = new SystemShareService(s.value);
     await service.shareLink('手机报告', 'https://w.example/r/j1');
     const at = { x: 300, y: 40, width: 44, height: 44 };
     await service.shareLink('手机报告', 'https://w.example/r/j1', at);
-    expect(s.requests).toEqual([
+    await service.shareLink('结果', 'https://w.example/k', undefined, '结果');
+    expect(s.requests).toStrictEqual([
       { title: '手机报告', url: 'https://w.example/r/j1' },
       { title: '手机报告', url: 'https://w.example/r/j1', anchor: at },
+      { title: '结果', url: 'https://w.example/k', subject: '结果' },
     ]);
   });
 

@@ -72,7 +72,13 @@ export class PlatformShareResult {
 /** The system share sheet behind the app's share interface. */
 export interface ShareService {
   shareText(text: string): Promise<PlatformShareResult>;
-  shareLink(title: string, link: string, anchor?: ShareAnchor): Promise<PlatformShareResult>;
+  /** The link under a title, and a subject for the targets that take one (mail). */
+  shareLink(
+    title: string,
+    link: string,
+    anchor?: ShareAnchor,
+    subject?: string,
+  ): Promise<PlatformShareResult>;
   shareImage(path: string, target: ShareTarget): Promise<PlatformShareResult>;
   shareImageWithText(path: string, target: ShareTarget, text: string): Promise<PlatformShareResult>;
   /** Offers the file at `path` under the given name. */
@@ -99,10 +105,20 @@ export class SystemShareService implements ShareService {
     }
   }
 
-  async shareLink(title: string, link: string, anchor?: ShareAnchor): Promise<PlatformShareResult> {
+  async shareLink(
+    title: string,
+    link: string,
+    anchor?: ShareAnchor,
+    subject?: string,
+  ): Promise<PlatformShareResult> {
     try {
       return PlatformShareResult.fromSystemShareResult(
-        await this.sheet.share(anchor ? { title, url: link, anchor } : { title, url: link }),
+        await this.sheet.share({
+          title,
+          url: link,
+          ...(anchor ? { anchor } : {}),
+          ...(subject !== undefined ? { subject } : {}),
+        }),
       );
     } catch {
       return new PlatformShareResult('unavailable', 'system_share_failed');
