@@ -49,7 +49,9 @@ function statusKey(status: string | undefined): string {
 export function throwIfTerminalFailure(status: string | undefined, error: unknown): void {
   if (!FAILED_STATUSES.has(statusKey(status))) return;
   const detail = isPresent(error) ? (textForm(error) ?? '').trim() : '';
-  throw new ProductResolveJobException(detail ? `找同款任务失败：${detail}` : '找同款失败');
+  throw detail
+    ? new ProductResolveJobException('找同款任务失败', detail)
+    : new ProductResolveJobException('找同款失败');
 }
 
 /**
@@ -301,7 +303,7 @@ export class ProductRepositoryImpl implements ProductRepository, ProductResolveJ
       }
       throwIfTerminalFailure(response.status, response.error);
       if (!PENDING_STATUSES.has(status)) {
-        throw new ProductResolveJobException(`未知找同款任务状态：${response.status.trim()}`);
+        throw new ProductResolveJobException('未知找同款任务状态', response.status.trim());
       }
       if (PROCESSING_STATUSES.has(status)) {
         const reported =

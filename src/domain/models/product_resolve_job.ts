@@ -1,9 +1,16 @@
 import { asMap, isPresent, parseIsoDateTime, textForm, type JsonMap } from '@/core/json';
 
-/** The error of the same-product job readers and repository; `message` is shown to the user. */
+/**
+ * The error of the same-product job readers and repository. Its `message` is the `summary`,
+ * followed by "：" and the `detail` when there is one: the server's error or a status as received,
+ * which a screen shows only when it is readable text (`productResolveJobFailureText`).
+ */
 export class ProductResolveJobException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly summary: string,
+    readonly detail?: string,
+  ) {
+    super(detail ? `${summary}：${detail}` : summary);
     this.name = 'ProductResolveJobException';
   }
 }
@@ -105,7 +112,7 @@ export function readAgentData(response: JsonMap): JsonMap {
   if (typeof code === 'number' && Math.trunc(code) !== 0) {
     const message = readJobText(response.message) ?? '找同款任务请求失败';
     const error = readJobText(response.error);
-    throw new ProductResolveJobException(error ? `${message}：${error}` : message);
+    throw new ProductResolveJobException(message, error);
   }
   return asMap(response.data) ?? response;
 }

@@ -7,8 +7,10 @@ import {
   ProductResolveJobException,
   ProductResolveJobHistoryItem,
 } from '@/domain/models/product_resolve_job';
-import { userFacingFailureText } from '@/data/network/user_facing_failure';
+import { readableFailureText, userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { ProductResolveJobHistoryResponse } from '@/domain/repositories/product_repository';
+import { debugPrint } from '@/infra/logging/debug_print';
+import { describeError } from '@/infra/logging/log_masking';
 
 import type { PriceCompareTask } from './price_compare_task';
 
@@ -116,11 +118,29 @@ export function recordTimeText(time: Date | undefined): string {
 }
 
 /**
- * A job error's own text; for any other error the server's readable message, else the text for
- * the kind of failure (a failed server, no network); "请稍后重试" for an error without a text.
+ * What a screen says for a job error: its summary (or `fallback` when that is not readable text),
+ * followed by "：" and its detail only when the detail is readable text too ("商品已下架", not a
+ * server's JSON or an English status). The whole error goes to the (masked) log.
+ */
+export function productResolveJobFailureText(
+  error: ProductResolveJobException,
+  fallback: string,
+): string {
+  const summary = readableFailureText(error.summary) ?? fallback;
+  const detail = error.detail === undefined ? undefined : readableFailureText(error.detail);
+  const text = detail ? `${summary}：${detail}` : summary;
+  debugPrint(`[Failure] shown "${text}" for: ${describeError(error)}`);
+  return text;
+}
+
+/**
+ * A job error's text (`productResolveJobFailureText`); for any other error the server's readable
+ * message, else the text for the kind of failure (a failed server, no network); "请稍后重试" for
+ * an error without a text.
  */
 export function recordErrorText(error: unknown): string {
-  if (error instanceof ProductResolveJobException) return error.message.trim() || '请稍后重试';
+  if (error instanceof ProductResolveJobException)
+    return productResolveJobFailureText(error, '请稍后重试');
   const own = error instanceof Error ? error.message : String(error ?? '');
   return userFacingFailureText(error, own.trim() === '' ? '请稍后重试' : undefined);
 }

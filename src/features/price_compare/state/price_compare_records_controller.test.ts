@@ -1,6 +1,9 @@
 import { deferred } from '@/core/testing/deferred';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
-import { ProductResolveJobHistoryItem } from '@/domain/models/product_resolve_job';
+import {
+  ProductResolveJobException,
+  ProductResolveJobHistoryItem,
+} from '@/domain/models/product_resolve_job';
 import type { ProductResolveJobHistoryResponse } from '@/domain/repositories/product_repository';
 
 import {
@@ -102,6 +105,14 @@ describe('record rules', () => {
     expect(recordErrorText(new Error('Exception: 网络不稳定'))).toBe('网络不稳定');
     expect(recordErrorText(new Error('  '))).toBe('请稍后重试');
     expect(recordErrorText(new TypeError('"items" is not a list'))).toBe('数据异常，请稍后再试');
+    // A job's server error shows only when it is readable; the rest goes to the log.
+    expect(recordErrorText(new ProductResolveJobException('找同款任务失败', '商品已下架'))).toBe(
+      '找同款任务失败：商品已下架',
+    );
+    expect(
+      recordErrorText(new ProductResolveJobException('找同款任务失败', 'Internal Error')),
+    ).toBe('找同款任务失败');
+    expect(recordErrorText(new ProductResolveJobException('bad request', ''))).toBe('请稍后重试');
   });
 
   it('lists the succeeded paid tasks of this device', () => {

@@ -86,10 +86,29 @@ describe('failure texts', () => {
     ],
     ['another HTTP error after the job', httpError(502, 'bad gateway'), true, '找同款失败'],
     [
-      'a job error',
-      new ProductResolveJobException('找同款任务失败：商品已下架'),
+      'a job error with a readable detail',
+      new ProductResolveJobException('找同款任务失败', '商品已下架'),
       true,
       '找同款任务失败：商品已下架',
+    ],
+    // The server's raw error and a status as received are for the log only.
+    [
+      'a job error with the server’s JSON',
+      new ProductResolveJobException('找同款任务失败', '{"reason":"upstream timeout"}'),
+      true,
+      '找同款任务失败',
+    ],
+    [
+      'an unknown job status',
+      new ProductResolveJobException('未知找同款任务状态', 'weird_status'),
+      true,
+      '未知找同款任务状态',
+    ],
+    [
+      'an English message of the job service',
+      new ProductResolveJobException('engine unavailable', 'ECONNRESET'),
+      true,
+      '找同款失败',
     ],
     ['an empty error', new Error('  '), true, '找同款失败'],
     [

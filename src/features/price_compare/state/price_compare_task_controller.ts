@@ -22,6 +22,7 @@ import {
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 
 import type { PriceCompareTaskStore } from '../data/price_compare_task_store';
+import { productResolveJobFailureText } from '../models/price_compare_records';
 import {
   activeStatusFromWire,
   PriceCompareTask,
@@ -102,7 +103,8 @@ export function taskErrorMessage(
       ? AUTH_REQUIRED_MESSAGE
       : transportText;
   }
-  if (error instanceof ProductResolveJobException) return error.message;
+  if (error instanceof ProductResolveJobException)
+    return productResolveJobFailureText(error, COMPARE_FAILED_MESSAGE);
   if (isUserFacing(error)) return error.message;
   // An HTTP client error wrapped in another error names its type in the text.
   const text = error instanceof Error ? error.message : String(error);
