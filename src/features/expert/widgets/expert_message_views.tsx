@@ -63,8 +63,12 @@ export interface ExpertSegmentHost {
   readonly conversationId: string;
   /** Drawn inside a share picture: nothing reacts, nothing is selectable. */
   readonly isSharePreview: boolean;
-  /** Draws the full card of a product segment. */
-  readonly renderCard: (card: ExpertCard, displayKey: string) => React.ReactNode;
+  /** Draws the full card of a product segment, with the answer it stands in (none: a preview). */
+  readonly renderCard: (
+    card: ExpertCard,
+    displayKey: string,
+    owner?: ExpertMessage,
+  ) => React.ReactNode;
   readonly onRetryCard?: (cardId: string, revision: number | undefined) => void;
   /** Opens the session product list on a card; none in a share picture. */
   readonly onOpenCard?: (cardId: string) => void;
@@ -322,12 +326,14 @@ function CardVersionPlaceholder({
 
 function ProductSegmentView({
   ownerId,
+  owner,
   index,
   segment,
   full,
   host,
 }: {
   ownerId: string;
+  owner: ExpertMessage | undefined;
   index: number;
   segment: ExpertMessageSegment;
   full: boolean;
@@ -351,7 +357,7 @@ function ProductSegmentView({
   // An older version shows today's offers, notes and merge links.
   const current = host.cards.get(segment.cardId.trim());
   const card = found === current ? found : found.withCurrentSharedState(current);
-  if (full) return <>{host.renderCard(card, `${ownerId}:${index}`)}</>;
+  if (full) return <>{host.renderCard(card, `${ownerId}:${index}`, owner)}</>;
   const resolution = ExpertCardMergeResolver.resolve(card, host.cards);
   const resolved = resolution.card;
   const mergeText = resolution.broken
@@ -375,6 +381,7 @@ function ProductSegmentView({
 
 function SegmentViews({
   ownerId,
+  owner,
   segments,
   fullCardIndexes,
   streaming,
@@ -382,6 +389,8 @@ function SegmentViews({
   selection,
 }: {
   ownerId: string;
+  /** The answer the segments belong to; none for the streaming preview. */
+  owner?: ExpertMessage;
   segments: readonly ExpertMessageSegment[];
   fullCardIndexes: ReadonlySet<number> | undefined;
   streaming: boolean;
@@ -404,6 +413,7 @@ function SegmentViews({
           <ProductSegmentView
             key={index}
             ownerId={ownerId}
+            owner={owner}
             index={index}
             segment={segment}
             full={fullCardIndexes?.has(index) === true}
@@ -473,6 +483,7 @@ export const ExpertAssistantMessage = React.memo(
       <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>
         <SegmentViews
           ownerId={message.id}
+          owner={message}
           segments={segments}
           fullCardIndexes={fullCardIndexes}
           streaming={message.status === 'streaming'}

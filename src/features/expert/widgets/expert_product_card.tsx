@@ -4,11 +4,15 @@
  * purchase (the mall hand-off with its in-app browser) under the entry point
  * "expert.product_card".
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
+import { Message } from '@/domain/models/message';
+import { productShareRequestProvider } from '@/features/chat/state/chat_share_providers';
+import { openChatImagePreview } from '@/features/price_compare/widgets/image_preview/open_image_preview';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
@@ -47,6 +51,14 @@ export interface ExpertProductCardProps {
   readonly wishlistKeys?: ReadonlySet<string>;
   readonly onToggleWishlist?: (offer: ExpertOffer | undefined, add: boolean) => void;
   readonly onQuote?: () => void;
+  /** A tap on the card face: the hosts open the session product list on this card. */
+  readonly onTap?: () => void;
+  /** The conversation, used when `shareMessage` is absent. */
+  readonly conversationId?: string;
+  /** The message the card belongs to: what "分享卡片" and the recommendations carry. */
+  readonly shareMessage?: Message;
+  /** "分享对话" of the card's menu. */
+  readonly onShareConversation?: () => void;
   /** "找同款" of the chosen offer's product; the action shows only with it. */
   readonly onFindSame?: (product: ProductCardData) => void;
   readonly isSharePreview?: boolean;
@@ -159,8 +171,28 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
     !isSharePreview && !props.mergePending && canBuy && props.onToggleWishlist !== undefined;
   const wishlisted =
     props.wishlistKeys?.has(ExpertProductData.wishlistKeyFor(card, offer)) === true;
-  const openPreview = useAtomValue(chatImagePreviewProvider);
+  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
   const image = data.image.trim();
+  const conversationId = props.shareMessage?.conversationId || (props.conversationId ?? '');
+  // "分享卡片": outside a share picture, when the page shares cards and the card has a link.
+  const shareHandler = useAtomValue(productShareRequestProvider);
+  const shareCard =
+    !isSharePreview && shareHandler && (data.detailUrl ?? '').trim() !== ''
+      ? () =>
+          shareHandler({
+            card: data,
+            message:
+              props.shareMessage ?? Message.assistant({ id: '', conversationId, content: '' }),
+          })
+      : null;
+  const selectOffer = (candidate: ExpertOffer, key: string) => {
+    setChosen(key);
+    props.onOfferSelected?.(key, true);
+    TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'product_offer_select', {
+      reason: candidate.offerId,
+    });
+  };
   const findSame = !isSharePreview && canBuy && !data.isPinduoduo ? props.onFindSame : undefined;
   // The red packet tag: a share image draws the one the page showed; on the page a product known
   // not to earn commission shows it while the new-user campaign runs, and the host learns it.
@@ -198,7 +230,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
           {props.purchaseBlockedReasonOverride?.trim() || '归并目标加载中'}
         </ExpertText>
       ) : null}
-      {card.offers.length >= 2 ? (
+      {card.offers.length > 1 || (card.offers.length === 1 && selected === null) ? (
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -208,18 +240,24 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
           {card.offers.map((candidate, index) => {
             const key = ExpertProductData.offerKey(candidate);
             const chosen = key !== '' && key === selected;
+            const elementKey = `expert_product_offer_${card.cardId}_${index}`;
             return (
-              <Pressable
+              <TelemetryTapTarget
                 key={`${key}_${index}`}
-                testID={`expert_product_offer_${card.cardId}_${index}`}
-                accessibilityRole="radio"
-                aria-checked={chosen}
-                accessibilityLabel={candidate.title.trim() || offerLabel(card, candidate)}
-                disabled={key === '' || isSharePreview}
-                onPress={() => {
-                  setChosen(key);
-                  props.onOfferSelected?.(key, true);
+                name={elementKey}
+                component="expert_product_offer"
+                testID={elementKey}
+                attributes={{
+                  card_id: card.cardId,
+                  offer_id: candidate.offerId,
+                  spec_id: candidate.specId,
+                  platform: candidate.platform,
                 }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={candidate.title.trim() || offerLabel(card, candidate)}
+                borderRadius={15}
+                onTap={key === '' || isSharePreview ? null : () => selectOffer(candidate, key)}
                 style={[
                   styles.chip,
                   chosen
@@ -240,14 +278,14 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
                 >
                   {offerLabel(card, candidate)}
                 </ExpertText>
-              </Pressable>
+              </TelemetryTapTarget>
             );
           })}
         </ScrollView>
       ) : null}
       <ProductCard
         data={data}
-        buyTelemetryName={EXPERT_PURCHASE_ENTRY}
+        buyTelemetryName={`expert_product_buy_${card.cardId}`}
         onBuy={!isSharePreview && offer && canBuy ? () => void purchase(offer) : undefined}
         enableRedPacketExcludedTag
         showRedPacketExcludedTag={redPacketTag}
@@ -255,9 +293,16 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
         isInWishlist={wishlisted}
         onToggleWishlist={() => props.onToggleWishlist?.(offer, !wishlisted)}
         onImageTap={
-          !isSharePreview && openPreview && image !== '' ? () => openPreview([image], 0) : undefined
+          !isSharePreview && image !== ''
+            ? () => void openChatImagePreview(store.get(appNavigationProvider), [image])
+            : undefined
         }
-        onFollowUp={props.onQuote}
+        onFollowUp={isSharePreview ? undefined : props.onQuote}
+        onTap={isSharePreview ? undefined : props.onTap}
+        enableShareCard={shareCard !== null}
+        onShareCard={shareCard ?? undefined}
+        enableShareConversation={!isSharePreview && props.onShareConversation !== undefined}
+        onShareConversation={props.onShareConversation}
         expertAssessment={
           card.valueCheck ? (
             <ExpertProductAssessment cardId={card.cardId} valueCheck={card.valueCheck} />
@@ -341,10 +386,13 @@ function ExpertProductNotes({
         {`补充信息：${visible.join(' · ')}`}
       </ExpertText>
       {notesNeedToggle(shown) ? (
-        <Pressable
+        <TelemetryTapTarget
+          name={`expert_product_notes_toggle_${cardId}`}
+          component="expert_product_notes_toggle"
           testID={`expert_product_notes_toggle_${cardId}`}
+          attributes={{ card_id: cardId }}
           accessibilityRole="button"
-          onPress={() => {
+          onTap={() => {
             setExpanded(!expanded);
             onToggled?.(!expanded);
           }}
@@ -356,7 +404,7 @@ function ExpertProductNotes({
           >
             {expanded ? '收起' : '展开'}
           </ExpertText>
-        </Pressable>
+        </TelemetryTapTarget>
       ) : null}
     </View>
   );

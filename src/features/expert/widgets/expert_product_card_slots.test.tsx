@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import {
   newUserRedPacketActiveProvider,
   productPurchaseServicesProvider,
@@ -65,7 +65,15 @@ function mount(
   const store = productCardsRegistry();
   provide(store, newUserRedPacketActiveProvider, () => redPacketCampaign);
   const previews: [readonly string[], number][] = [];
-  store.set(chatImagePreviewProvider, (urls, index) => previews.push([urls, index]));
+  store.set(appNavigationProvider, {
+    pushPage: async (route: { builder: () => React.ReactElement }) => {
+      const page = route.builder() as React.ReactElement<{
+        imageUrls: string[];
+        initialIndex: number;
+      }>;
+      previews.push([page.props.imageUrls, page.props.initialIndex]);
+    },
+  } as never);
   mountWithStore(<ExpertProductCard {...props} />, store);
   return { previews };
 }
@@ -266,5 +274,47 @@ describe('buying an expert offer', () => {
     });
     expect((await screen.findAllByText('归并目标异常')).length).toBeGreaterThan(1);
     expect(opened).toStrictEqual([]);
+  });
+});
+
+describe('the expert card’s offers and taps', () => {
+  it.each<[string, Partial<ExpertProductCardProps>, boolean]>([
+    ['one offer the card selects itself', {}, false],
+    ['one offer while the host holds no key it took over', { selectionCaptured: true }, true],
+  ])('%s: the offer chips show accordingly', (_name, props, shown) => {
+    mount({ card: pinduoduo, ...props });
+    expect(screen.queryByTestId('expert_product_offers_c2') !== null).toBe(shown);
+  });
+
+  it('records the offer the user picks and tells the host', () => {
+    const store = productCardsRegistry();
+    const telemetry = new RecordingTelemetry();
+    store.set(telemetryProvider, telemetry);
+    const selected: [string | null, boolean][] = [];
+    mountWithStore(
+      <ExpertProductCard
+        card={twoOffers}
+        onOfferSelected={(key, byUser) => selected.push([key, byUser])}
+      />,
+      store,
+    );
+    fireEvent.press(screen.getByTestId('expert_product_offer_c1_1'));
+    expect(selected).toContainEqual([ExpertProductData.offerKey(offerB), true]);
+    expect(
+      telemetry.events
+        .filter((event) => event.name === 'expert.chat.action')
+        .map((event) => [event.status, event.payload.action, event.payload.reason]),
+    ).toStrictEqual([['success', 'product_offer_select', 'b']]);
+  });
+
+  it('opens the product list on a tap of its face, never from a share picture', () => {
+    const taps: string[] = [];
+    mount({ card: twoOffers, onTap: () => taps.push('tap') });
+    fireEvent.press(screen.getByTestId('product_card_root'));
+    expect(taps).toStrictEqual(['tap']);
+    screen.unmount();
+    mount({ card: twoOffers, onTap: () => taps.push('share'), isSharePreview: true });
+    fireEvent.press(screen.getByTestId('product_card_root'));
+    expect(taps).toStrictEqual(['tap']);
   });
 });

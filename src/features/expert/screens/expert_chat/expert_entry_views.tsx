@@ -15,6 +15,7 @@ import { ExpertCardMergeResolver } from '../../models/expert_card_merge_resolver
 import type { ExpertChatState } from '../../models/expert_chat_state';
 import { ExpertMessage } from '../../models/expert_message';
 import { ExpertQuestionnaire } from '../../models/expert_questionnaire';
+import { ExpertShareAdapter } from '../../models/expert_share_adapter';
 import { withQuestionnaireDraft } from '../../models/expert_questionnaire_dock';
 import { ExpertSearchProgress } from '../../models/expert_search_progress';
 import type { ExpertTimelineEntry } from '../../models/expert_timeline';
@@ -72,13 +73,36 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
   const { display, setDisplay, redPacketTags, expandedIds, setExpandedIds } = choices;
   const isV4 = state.protocolVersion >= 4;
 
-  const renderCard = (card: ExpertCard, displayKey: string) => {
+  const shownConversationId = state.conversationId ?? conversationId ?? '';
+  /** A stand-alone card (no owner) or the full card of an answer's product segment. */
+  const renderCard = (card: ExpertCard, displayKey: string, owner?: ExpertMessage) => {
     const resolution = ExpertCardMergeResolver.resolve(card, state.cards);
     const merged = resolution.targetPending || resolution.broken;
     const shown = merged ? card : resolution.card;
+    const index = share.shareIndex;
     return (
       <ExpertProductCard
         card={shown}
+        conversationId={owner ? '' : shownConversationId}
+        shareMessage={
+          owner
+            ? ExpertShareAdapter.message(
+                owner,
+                state.cardVersions,
+                state.cards,
+                shownConversationId,
+                isV4,
+              )
+            : undefined
+        }
+        onTap={() => openProductList(shown.cardId)}
+        onShareConversation={() =>
+          share.shareConversation(
+            owner
+              ? (index().anchorForMessage(owner.id) ?? owner.id)
+              : index().anchorForEntry(displayKey),
+          )
+        }
         selectedOfferKey={display.selectedOffer.get(displayKey) ?? null}
         selectionCaptured={display.captured.has(displayKey)}
         onOfferSelected={(key, byUser) =>
@@ -122,7 +146,7 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
     cardVersions: state.cardVersions,
     cardLoadFailures: state.cardLoadFailures,
     isV3: !isV4,
-    conversationId: state.conversationId ?? conversationId ?? '',
+    conversationId: shownConversationId,
     isSharePreview: false,
     onOpenCard: (cardId) => openProductList(cardId),
     renderCard,

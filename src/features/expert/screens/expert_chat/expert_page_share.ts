@@ -2,10 +2,18 @@
  * The expert page's shares: the turn selection of the conversation, opened from an answer's
  * share button or from its text menu, and the chat `Message` form the text menu copies.
  */
-import { useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { Message } from '@/domain/models/message';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  chatSharePagesProvider,
+  productShareRequestProvider,
+  type ProductShareRequest,
+} from '@/features/chat/state/chat_share_providers';
+import { usePageService } from '@/shared/state/page_service_slot';
 
 import type { ExpertChatState } from '../../models/expert_chat_state';
 import { ExpertShareAdapter } from '../../models/expert_share_adapter';
@@ -109,6 +117,23 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
       ),
     share: shareExpertMessage,
   };
+
+  // The page's product cards share as the chat's do; a message's "分享对话" shares the consultation.
+  const sharePages = useAtomValue(chatSharePagesProvider);
+  const shareProduct = useCallback(
+    (request: ProductShareRequest) => {
+      if (isMounted()) sharePages.openProductShare(request);
+    },
+    [sharePages, isMounted],
+  );
+  usePageService(productShareRequestProvider, shareProduct);
+  // One claim for the page's life: it runs the share as the page is when a menu asks.
+  const latestShare = useRef(shareExpertMessage);
+  useLayoutEffect(() => {
+    latestShare.current = shareExpertMessage;
+  });
+  const shareMessage = useCallback((message: Message) => latestShare.current(message), []);
+  usePageService(chatMessageShareRequestProvider, shareMessage);
 
   return { shareIndex, shareConversation, messageSelection };
 }
