@@ -212,7 +212,12 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${web.url}/`);
+    // Home's own first request is answered only once the sign-in has ended.
+    const homeAnswered = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/homepage/get'), {
+      timeout: 60000,
+    });
     await signInOnWeb(page, web.url);
+    await homeAnswered;
     await page.getByTestId('home_chat_screen').first().waitFor({ timeout: 60000 });
     await waitForQuietView(page, 'chat_screen', 1000);
     const cdp = await context.newCDPSession(page);
