@@ -164,11 +164,11 @@ describe('composer attachments', () => {
     expect(t.uploads()).toBe(0);
   });
 
-  it('tells a failed upload with its failure class', async () => {
+  it('tells a failed upload in its own words and reports its failure class', async () => {
     const t = setup({ upload: () => Promise.reject(new ObjectStoreHttpError('badResponse', 500)) });
     await t.model.takePhoto();
     await settle();
-    expect(t.toasts).toEqual(['error:图片上传失败（http_500），请点重试']);
+    expect(t.toasts).toEqual(['error:图片上传失败，请点重试']);
     expect(t.model.attachmentsReady).toBe(false);
     expect(t.telemetry.events.at(-1)).toMatchObject({
       status: 'fail',

@@ -24,6 +24,9 @@ import {
 import type { MediaFilePort } from '../../data/media/media_file_port';
 import { deletePendingChatImagesIfOwned } from '../../data/media/media_file_lifecycle';
 
+/** What a failed picture upload tells the user. */
+const UPLOAD_FAILED_TOAST = '图片上传失败，请点重试';
+
 export interface ChatInputAttachmentsDeps {
   readonly uploadService: () => Pick<ChatMediaUploadService, 'fetchSts' | 'uploadImageFile'>;
   readonly compressor: Pick<ChatImageCompressor, 'compressFile'>;
@@ -298,9 +301,8 @@ export class ChatInputAttachmentsModel {
       imageCount: this.attachments.length,
       reason: reason ?? null,
     });
-    if (action === 'upload_fail' && this.#mounted) {
-      this.#deps.showErrorToast(`图片上传失败${reason ? `（${reason}）` : ''}，请点重试`);
-    }
+    // The failure's class ("http_502", "timeout") is for the telemetry above, not for the user.
+    if (action === 'upload_fail' && this.#mounted) this.#deps.showErrorToast(UPLOAD_FAILED_TOAST);
   }
 
   #track(
