@@ -38,6 +38,10 @@
  *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
  *   deep_research_long           the answer streams 80 paragraphs, one every 100 ms, and its
  *                                plan has 12 steps
+ *   deep_research_stream_failed  the message stream sends one text delta and then
+ *                                "research.stream.failed" with an English message
+ *   deep_research_records_repeat the session list holds 45 sessions ("rs_1" … "rs_45") and its
+ *                                page 2 starts one record early, repeating "rs_20"
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, "rs_25" with a blank
  * title, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
@@ -156,6 +160,16 @@ function plannerEvents(ctx: BackendContext): Json[] {
     },
   ];
   if (ctx.scenario === 'deep_research') events.push(questionnaireEvent('delta'));
+  if (ctx.scenario === 'deep_research_stream_failed')
+    return [
+      events[0]!,
+      {
+        event: 'research_event',
+        type: 'research.stream.failed',
+        conversation_id: 'c1',
+        datainfo: { message: 'Upstream planner timed out (code 504)' },
+      },
+    ];
   return events;
 }
 
@@ -316,6 +330,28 @@ function page(list: Json[], key: string, body: Json): Json {
   };
 }
 
+/** The 45 sessions of "deep_research_records_repeat". */
+const REPEAT_SESSIONS: Json[] = Array.from({ length: 45 }, (_, i) => ({
+  research_conversation_id: `rs_${i + 1}`,
+  stage: 'completed',
+  title: `深度攻略 ${i + 1}`,
+}));
+
+/**
+ * A list whose records moved while the user scrolled: page 2 starts one record early (it repeats
+ * "rs_20"), so page 3 holds the last six.
+ */
+function repeatingPage(body: Json): Json {
+  const pageNo = Number(body.page ?? 1);
+  const start = pageNo === 1 ? 0 : (pageNo - 1) * 20 - 1;
+  return {
+    sessions: REPEAT_SESSIONS.slice(start, pageNo === 1 ? 20 : start + 20),
+    total: 45,
+    page: pageNo,
+    page_size: 20,
+  };
+}
+
 const RESEARCH_POINTS = 'POST /api/v1/app/commercialization/research-consumption/';
 
 /** The one points order of "c1" as the server holds it now. */
@@ -426,6 +462,7 @@ export const deepResearchRoutes: RouteModule = withResearchStates({
   'POST /api/v1/app/deep-research/messages/feedback': (req, ctx) =>
     ctx.ok({ feedback_status: bodyOf(req).feedback_status }),
   'POST /api/v1/app/deep-research/sessions/list': (req, ctx) => {
+    if (ctx.scenario === 'deep_research_records_repeat') return ctx.ok(repeatingPage(bodyOf(req)));
     const deleted = runOf(ctx).deleted;
     return ctx.ok(
       page(

@@ -47,6 +47,9 @@ import { PlanUpdateNote, ReportSummaryCard } from './plan_cards';
 import { ExecutingPlanCard, FailedResearchCard } from './research_run_cards';
 
 const ERROR_RED = 0xffef4444;
+/** The banner's text: a dark red on the light page, a light one on the dark page. */
+const BANNER_TEXT_LIGHT = 0xffb91c1c;
+const BANNER_TEXT_DARK = 0xfffca5a5;
 
 export interface DeepGuideMessageListProps {
   readonly controller: DeepResearchController;
@@ -195,6 +198,7 @@ export function DeepGuideMessageList({
   topInset = 16,
 }: DeepGuideMessageListProps): React.JSX.Element {
   const palette = useAppPalette();
+  const dark = useIsDarkMode();
   const telemetry = useAtomValue(telemetryProvider);
   const logger = useAtomValue(loggerProvider);
   const sharePages = useAtomValue(chatSharePagesProvider);
@@ -384,7 +388,11 @@ export function DeepGuideMessageList({
       style={[styles.banner, { backgroundColor: argbToCss(withOpacity(ERROR_RED, 0.08)) }]}
     >
       <AppIcon name="error_outline" size={16} color={ERROR_RED} />
-      <AppText variant="bodySmall" style={styles.flex}>
+      <AppText
+        variant="bodySmall"
+        color={dark ? BANNER_TEXT_DARK : BANNER_TEXT_LIGHT}
+        style={styles.flex}
+      >
         {controller.errorMessage}
       </AppText>
       <BannerAction action={errorBannerAction(controller, () => navigation.openSessionRecords())} />
