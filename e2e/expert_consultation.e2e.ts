@@ -198,10 +198,10 @@ describe('expert consultation', () => {
       await shot(page, `expert_share_page_${colorScheme}.png`);
       if (colorScheme === 'light') {
         const download = page.waitForEvent('download', { timeout: 60000 });
-        await byId(page, 'chat_share_save_image_button').click();
+        await byId(page, 'expert_share_save_image_button').click();
         await (await download).saveAs(artifactPath('expert_share_picture_light.png'));
         await page.getByText('图片已保存').first().waitFor({ timeout: 10000 });
-        await byId(page, 'chat_share_system_button').click();
+        await byId(page, 'expert_share_system_button').click();
         const claimPath = '/api/v1/app/commercialization/shares/claim';
         const claims = (
           await backendRequestsOnce((requests) => requests.some((r) => r.path === claimPath))

@@ -13,6 +13,7 @@ import {
   ShareSelectBottomBar,
   SharePreviewFrame,
   useShareThemeColors,
+  type SharePageTelemetryNames,
 } from '@/features/chat/widgets/share/share_page_kit';
 import { ConversationPictureSharePage } from '@/features/chat/widgets/share/sliced_share_page';
 import { argbToCss } from '@/shared/theme/argb';
@@ -134,6 +135,15 @@ export function ExpertConversationShareSelectPage({
   );
 }
 
+/** The expert page's own button names; the link copy is the chat's. */
+const EXPERT_SHARE_NAMES: SharePageTelemetryNames = Object.freeze({
+  close: 'expert_share_close_button',
+  closeKey: 'expert_share_close_button',
+  copyLink: 'chat_share_copy_link_button',
+  saveImage: 'expert_share_save_image_button',
+  share: 'expert_share_system_button',
+});
+
 export function ExpertConversationSharePage({
   args,
 }: {
@@ -147,6 +157,7 @@ export function ExpertConversationSharePage({
       conversationId={snapshot.conversationId || undefined}
       messageCount={snapshot.turns.length}
       imageNamePrefix="expert_share"
+      names={EXPERT_SHARE_NAMES}
       buildPicture={(link) => (
         <SharePreviewFrame
           testID="expert_conversation_share_preview"

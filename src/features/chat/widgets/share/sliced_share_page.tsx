@@ -14,7 +14,7 @@ import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 
 import { useShareImageActions, useSharePageSurface } from './share_page_hooks';
-import { SharePageScaffold } from './share_page_kit';
+import { SharePageScaffold, type SharePageTelemetryNames } from './share_page_kit';
 import {
   SharePreviewBoundary,
   SharePreviewSliceHost,
@@ -35,6 +35,7 @@ export function ConversationPictureSharePage({
   buildPicture,
   scrollableName,
   viewportTestID,
+  names,
 }: {
   /** The surface the page reports while open. */
   readonly surface: string;
@@ -47,6 +48,8 @@ export function ConversationPictureSharePage({
   readonly buildPicture: (link: string) => React.ReactNode;
   readonly scrollableName?: string;
   readonly viewportTestID?: string;
+  /** The names of its buttons; the chat's when absent. */
+  readonly names?: SharePageTelemetryNames;
 }): React.JSX.Element {
   const telemetry = useTelemetry();
   const isOpen = useSharePageSurface(surface);
@@ -70,6 +73,7 @@ export function ConversationPictureSharePage({
     <SharePageScaffold
       title="分享对话"
       busy={saving || sharing}
+      names={names}
       onSaveImage={saveImage}
       onShare={share}
       preview={
