@@ -3,7 +3,7 @@
  * the official or the teasing mode, the radar, and the retest, the mode switch and sharing.
  */
 import * as Clipboard from 'expo-clipboard';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type ScrollView } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
@@ -53,7 +53,7 @@ import {
   KUVO_POSTER_WIDTH,
   kuvoShareKitProvider,
 } from '../state/kuvo_share_kit';
-import { KUVOScreenShell } from '../widgets/kuvo_kit';
+import { kuvoGradientFill, KUVOScreenShell } from '../widgets/kuvo_kit';
 import { KUVOLettering, KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVOInterpretationCard, KUVORadarCard } from '../widgets/kuvo_radar';
 import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
@@ -94,6 +94,7 @@ export function KUVOResultPage({
     for (const resolve of waiters) resolve();
   }, []);
   const reducedMotion = useReducedMotion();
+  const store = useStore();
   const [mode, setMode] = useState<KUVOResultMode>('positive');
   // The ref answers a second tap at once; the state shows the layer that takes the touches.
   const transitioning = useRef(false);
@@ -114,7 +115,25 @@ export function KUVOResultPage({
   const telemetry = services.telemetry;
   const attributes = { attempt_id: response.attemptId, result_code: code };
 
+  // The poster's network pictures (the persona of either mode), loaded once when the page opens
+  // so that a capture finds them ready; each load is given at most its pin's 3 s.
+  const posterPictures = useRef<Promise<void> | null>(null);
+  const pictureUrls = (modes: readonly KUVOResultMode[]) => {
+    const policy = store.get(imageSourcePolicyProvider);
+    return [
+      ...new Set(
+        modes
+          .map((m) => personaImageSourceFor(view, m, kuvoWebHost()))
+          .flatMap((source) => (source.url ? [policy.sourceOf(source.url)?.uri] : []))
+          .filter((uri): uri is string => uri !== undefined),
+      ),
+    ];
+  };
+  const precacheSharePosterAssets = () =>
+    (posterPictures.current ??= holdPictures(pictureUrls(['positive', 'roast'])));
+
   useEffect(() => {
+    void precacheSharePosterAssets();
     trackTelemetryEvent(telemetry(), 'consumption_personality.result.view', 'success', attributes);
     // Recorded once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -232,6 +251,10 @@ export function KUVOResultPage({
   /** Lays the poster out off screen, captures it into the attempt's PNG and takes it away. */
   const capturePoster = async (): Promise<string> => {
     if (!mounted.current) throw new Error(KUVO_CAPTURE_FAILURES.pageClosed);
+    await precacheSharePosterAssets();
+    // The current mode's picture is held again right before the capture (a cached one at once).
+    await holdPictures(pictureUrls([mode]));
+    if (!mounted.current) throw new Error(KUVO_CAPTURE_FAILURES.pageClosed);
     activeCaptures.current += 1;
     try {
       if (!posterCapture.current) {
@@ -334,105 +357,114 @@ export function KUVOResultPage({
       }}
       minContentHeight={1188}
       testID="kuvo_result_screen"
-      background={theme.background}
+      background={theme.background[0]}
       foreground={theme.text}
       trailing={
         <TelemetryIconTarget
           name="kuvo_result_share_button"
           tooltip="分享"
-          icon={<AppIcon name="share" size={24} color={theme.text} />}
+          icon={
+            <View testID="kuvo_result_share_figma_icon">
+              <AppIcon name="share" size={24} color={theme.text} />
+            </View>
+          }
           onPressed={() => void share()}
         />
       }
     >
-      <View testID="kuvo_result_mode_fade_through_switcher" style={styles.switcher}>
-        <Animated.View
-          key={mode}
-          testID={`kuvo_result_content_${mode}`}
-          entering={
-            reducedMotion
-              ? undefined
-              : FadeIn.duration(FADE_MS * (1 - FADE_OUT_SHARE)).delay(FADE_MS * FADE_OUT_SHARE)
-          }
-          exiting={reducedMotion ? undefined : FadeOut.duration(FADE_MS * FADE_OUT_SHARE)}
-          style={styles.content}
-        >
-          <View testID="kuvo_result_complete_header" style={styles.header}>
-            <KUVOLettering
-              testID="kuvo_result_complete_title_image"
-              text="测试完成！"
-              width={94.33}
-              height={17.33}
-              colour={theme.text}
-            />
-            <AppText
-              testID="kuvo_result_complete_subtitle_text"
-              textStyle={{ fontSize: 14, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
-              color={theme.text}
-            >
-              你的购物人格结果已生成
-            </AppText>
-          </View>
-          <View
-            testID="kuvo_persona_card"
-            style={styles.persona}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={personaLabel(personaName, code)}
+      <View
+        testID="kuvo_result_scroll_gradient"
+        style={[styles.gradient, kuvoGradientFill(theme.background, theme.backgroundStops)]}
+      >
+        <View testID="kuvo_result_mode_fade_through_switcher" style={styles.switcher}>
+          <Animated.View
+            key={mode}
+            testID={`kuvo_result_content_${mode}`}
+            entering={
+              reducedMotion
+                ? undefined
+                : FadeIn.duration(FADE_MS * (1 - FADE_OUT_SHARE)).delay(FADE_MS * FADE_OUT_SHARE)
+            }
+            exiting={reducedMotion ? undefined : FadeOut.duration(FADE_MS * FADE_OUT_SHARE)}
+            style={styles.content}
           >
-            <PersonaPicture source={source} />
-          </View>
-          <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen />
-          <KUVORadarCard view={view} mode={mode} theme={theme} onScreen />
-          <View style={styles.actions}>
-            <View style={styles.row}>
-              <MiniAction
-                name="kuvo_result_retest_button"
-                title="重新测试"
-                subtitle="换个心情再测"
-                icon="refresh"
-                width={154}
-                onPress={() => void retest()}
+            <View testID="kuvo_result_complete_header" style={styles.header}>
+              <KUVOLettering
+                testID="kuvo_result_complete_title_image"
+                text="测试完成！"
+                width={94.33}
+                height={17.33}
+                colour={theme.text}
               />
-              <MiniAction
-                name="kuvo_result_deeper_read_button"
-                title="进一步解读"
-                subtitle="问问栗选"
-                icon="chat_bubble"
-                width={156}
-                onPress={askMore}
+              <AppText
+                testID="kuvo_result_complete_subtitle_text"
+                textStyle={{ fontSize: 14, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
+                color={theme.text}
+              >
+                你的购物人格结果已生成
+              </AppText>
+            </View>
+            <View
+              testID="kuvo_persona_card"
+              style={styles.persona}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={personaLabel(personaName, code)}
+            >
+              <PersonaPicture source={source} />
+            </View>
+            <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen />
+            <KUVORadarCard view={view} mode={mode} theme={theme} onScreen />
+            <View style={styles.actions}>
+              <View style={styles.row}>
+                <MiniAction
+                  name="kuvo_result_retest_button"
+                  title="重新测试"
+                  subtitle="换个心情再测"
+                  icon="refresh"
+                  width={154}
+                  onPress={() => void retest()}
+                />
+                <MiniAction
+                  name="kuvo_result_deeper_read_button"
+                  title="进一步解读"
+                  subtitle="问问栗选"
+                  icon="chat_bubble"
+                  width={156}
+                  onPress={askMore}
+                />
+              </View>
+              <WideAction
+                name={
+                  mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'
+                }
+                label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
+                icon="sparkles"
+                iconSize={24}
+                fill={theme.modeButtonFill}
+                text={theme.modeButtonText}
+                onPress={() => void toggle()}
+              />
+              <WideAction
+                name="kuvo_result_share_link_button"
+                label="分享结果"
+                icon="share"
+                iconSize={18}
+                fill={0xff000000}
+                text={0xffffffff}
+                onPress={() => void share()}
               />
             </View>
-            <WideAction
-              name={
-                mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'
-              }
-              label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
-              icon="sparkles"
-              iconSize={24}
-              fill={theme.modeButtonFill}
-              text={theme.modeButtonText}
-              onPress={() => void toggle()}
+          </Animated.View>
+          {transitionShown ? (
+            // While the reading changes, every touch on the content lands here and does nothing.
+            <View
+              testID="kuvo_result_mode_fade_through_transition"
+              style={StyleSheet.absoluteFill}
+              onStartShouldSetResponder={() => true}
             />
-            <WideAction
-              name="kuvo_result_share_link_button"
-              label="分享结果"
-              icon="share"
-              iconSize={18}
-              fill={0xff000000}
-              text={0xffffffff}
-              onPress={() => void share()}
-            />
-          </View>
-        </Animated.View>
-        {transitionShown ? (
-          // While the reading changes, every touch on the content lands here and does nothing.
-          <View
-            testID="kuvo_result_mode_fade_through_transition"
-            style={StyleSheet.absoluteFill}
-            onStartShouldSetResponder={() => true}
-          />
-        ) : null}
+          ) : null}
+        </View>
       </View>
       {posterShown ? (
         <View
@@ -584,6 +616,22 @@ function WideAction({
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long one picture may hold a capture: after it the poster shows what it has. */
+const PICTURE_PIN_MS = 3_000;
+
+/** Loads the pictures into the image cache; a failed or slow one is given up, never a failure. */
+function holdPictures(uris: readonly string[]): Promise<void> {
+  return Promise.all(
+    uris.map((uri) =>
+      withTimeout(
+        Image.prefetch(uri).catch(() => false),
+        PICTURE_PIN_MS,
+        () => false,
+      ),
+    ),
+  ).then(() => undefined);
+}
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 type ShareAction = 'save' | 'copy' | 'system';
@@ -685,6 +733,7 @@ function ShareMenu({
 }
 
 const styles = StyleSheet.create({
+  gradient: { minHeight: 1188 },
   switcher: { position: 'relative' },
   content: { gap: 15, paddingTop: 8 },
   persona: {

@@ -58,6 +58,18 @@ export function useKUVOColors(variant: 'home' | 'result' = 'home'): KUVOColors {
   return dark && variant === 'home' ? KUVO_DARK : KUVO_LIGHT;
 }
 
+/** A vertical gradient from top to bottom, the colours at the stops (evenly spread without). */
+export function kuvoGradientFill(colours: readonly Argb[], stops?: readonly number[]): ViewStyle {
+  const parts = colours.map((colour, index) => {
+    const stop = stops?.[index];
+    return stop === undefined ? argbToCss(colour) : `${argbToCss(colour)} ${stop * 100}%`;
+  });
+  return {
+    backgroundColor: argbToCss(colours[0] ?? 0xffffffff),
+    experimental_backgroundImage: `linear-gradient(180deg, ${parts.join(', ')})`,
+  };
+}
+
 /**
  * The soft glow at the top of a page without its own background: a picture as wide as the page,
  * 271/402 of that high on the home pages and 275/402 on the result.
@@ -122,6 +134,7 @@ export function KUVOScreenShell({
   foreground,
   trailing,
   onBack,
+  scrollable,
   scrollRef,
   onScrollOffset,
   minContentHeight,
@@ -130,8 +143,10 @@ export function KUVOScreenShell({
   readonly title: string;
   readonly variant: 'home' | 'result';
   readonly children: React.ReactNode;
-  /** Scrolls the body, reported under this name. */
+  /** The body's scroll is reported under this name ("kuvo_screen_scroll" when none). */
   readonly scrollName?: string;
+  /** The body scrolls inside the shell; by default when a scroll name is given. */
+  readonly scrollable?: boolean;
   readonly scrollRef?: React.Ref<ScrollView>;
   /** Told the scroll offset as the body scrolls. */
   readonly onScrollOffset?: (offset: number) => void;
@@ -150,33 +165,30 @@ export function KUVOScreenShell({
   const text = foreground ?? colors.text;
   const minHeight = minContentHeight !== undefined ? { minHeight: minContentHeight } : null;
   const fill: ViewStyle = Array.isArray(background)
-    ? {
-        backgroundColor: argbToCss(background[0] ?? colors.background),
-        experimental_backgroundImage: `linear-gradient(180deg, ${background
-          .map((colour) => argbToCss(colour))
-          .join(', ')})`,
-      }
+    ? kuvoGradientFill(background)
     : { backgroundColor: argbToCss((background as Argb | undefined) ?? colors.background) };
-  const body = scrollName ? (
-    <TelemetryScrollCapture scrollableName={scrollName}>
-      <ScrollView
-        ref={scrollRef}
-        testID={scrollName}
-        scrollEventThrottle={16}
-        onScroll={
-          onScrollOffset
-            ? (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-                onScrollOffset(event.nativeEvent.contentOffset.y)
-            : undefined
-        }
-        contentContainerStyle={[styles.scrollContent, minHeight]}
-      >
-        {children}
-      </ScrollView>
-    </TelemetryScrollCapture>
-  ) : (
-    <View style={[styles.fill, minHeight]}>{children}</View>
-  );
+  const scrollTo = scrollName ?? 'kuvo_screen_scroll';
+  const body =
+    (scrollable ?? scrollName !== undefined) ? (
+      <TelemetryScrollCapture scrollableName={scrollTo}>
+        <ScrollView
+          ref={scrollRef}
+          testID={scrollTo}
+          scrollEventThrottle={16}
+          onScroll={
+            onScrollOffset
+              ? (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+                  onScrollOffset(event.nativeEvent.contentOffset.y)
+              : undefined
+          }
+          contentContainerStyle={[styles.scrollContent, minHeight]}
+        >
+          {children}
+        </ScrollView>
+      </TelemetryScrollCapture>
+    ) : (
+      <View style={[styles.fill, minHeight]}>{children}</View>
+    );
   return (
     <View
       testID={testID}

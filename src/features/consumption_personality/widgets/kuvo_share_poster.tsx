@@ -17,6 +17,7 @@ import {
 import type { KUVOResultView } from '../models/kuvo_records';
 import { KUVO_POSTER_WIDTH } from '../state/kuvo_share_kit';
 
+import { kuvoGradientFill } from './kuvo_kit';
 import { KUVOInterpretationCard, KUVORadarCard } from './kuvo_radar';
 
 export interface KUVOSharePosterProps {
@@ -52,7 +53,7 @@ export function KUVOSharePoster({
       </View>
       <View
         testID="kuvo_share_poster_gradient_background"
-        style={[styles.body, { backgroundColor: argbToCss(theme.background[0] ?? 0xffffffff) }]}
+        style={[styles.body, kuvoGradientFill(theme.background, theme.backgroundStops)]}
       >
         <AppText
           textStyle={{ fontSize: 16, fontWeight: 700, height: 1.48, letterSpacing: 0 }}
