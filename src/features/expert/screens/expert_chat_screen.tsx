@@ -271,6 +271,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         entries={visible.entries}
         showsLoadMore={state.hasMore && !isV4}
         loadingOlder={state.loadingOlder}
+        working={state.loading || state.sending}
         onLoadOlder={() => void controller.loadOlder()}
         preview={
           !isV4 && state.preview ? (

@@ -97,6 +97,55 @@ describe('the load-older row', () => {
     expect(timeline(true)).toBe(0);
     expect(screen.queryByText('查看更早的内容')).toBeNull();
   });
+
+  it('loads nothing when the user scrolls up to it: only its tap loads', () => {
+    const loads: number[] = [];
+    render(
+      <ExpertTimeline
+        entries={[]}
+        showsLoadMore
+        loadingOlder={false}
+        onLoadOlder={() => loads.push(1)}
+        preview={null}
+        renderEntry={() => null}
+        extraData={null}
+      />,
+    );
+    const list = screen.getByTestId('expert_timeline');
+    const at = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+    fireEvent(list, 'scrollBeginDrag', at(400));
+    fireEvent.scroll(list, at(300));
+    fireEvent.scroll(list, at(0));
+    fireEvent(list, 'scrollEndDrag', at(0));
+    expect(loads).toStrictEqual([]);
+  });
+});
+
+describe('an empty timeline', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('while the conversation loads or sends (%s) shows the ring: %s', (working, ring) => {
+    render(
+      <ExpertTimeline
+        entries={[]}
+        showsLoadMore={false}
+        loadingOlder={false}
+        onLoadOlder={() => undefined}
+        working={working}
+        preview={null}
+        renderEntry={() => null}
+        extraData={null}
+      />,
+    );
+    expect(screen.queryByTestId('expert_timeline_loading') !== null).toBe(ring);
+  });
 });
 
 describe('a card version that is here', () => {

@@ -25,6 +25,7 @@ import {
 } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -55,7 +56,10 @@ export interface ExpertTimelineProps {
   readonly entries: readonly ExpertTimelineEntry[];
   readonly showsLoadMore: boolean;
   readonly loadingOlder: boolean;
+  /** Older history loads on a tap of its row only. */
   readonly onLoadOlder: () => void;
+  /** The conversation loads or a send is under way: with no rows yet, the ring shows. */
+  readonly working?: boolean;
   readonly preview: React.ReactNode | null;
   readonly renderEntry: (entry: ExpertTimelineEntry) => React.ReactNode;
   /** Anything that changes how rows draw (card display choices); rows redraw when it changes. */
@@ -171,9 +175,6 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
       }
       follow.handleScroll();
       if (!dragging.current && follow.userDetached) follow.userScrollReleased();
-      if (props.showsLoadMore && !props.loadingOlder && offset < 200 && follow.userDetached) {
-        props.onLoadOlder();
-      }
     };
 
     const onContentSizeChange = (_: number, height: number) => {
@@ -199,80 +200,97 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
       follow.contentChanged();
     };
 
+    if (rows.length === 0 && props.working) {
+      return (
+        <View style={styles.empty} testID="expert_timeline_loading">
+          <Spinner color={argbToCss(EXPERT_ACCENT)} />
+        </View>
+      );
+    }
+
     return (
-      <FlatList
-        ref={list}
-        testID="expert_timeline"
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        data={rows}
-        extraData={props.extraData}
-        keyExtractor={(row) => row.key}
-        renderItem={({ item }) => {
-          if (item.key === LOAD_MORE_KEY) {
-            return (
-              <TelemetryName name="expert_history_load_more">
-                <Pressable
-                  testID="expert_history_load_more"
-                  accessibilityRole="button"
-                  accessibilityState={{ busy: props.loadingOlder }}
-                  disabled={props.loadingOlder}
-                  onPress={props.onLoadOlder}
-                  style={styles.loadMore}
-                >
-                  {props.loadingOlder ? (
-                    <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
-                  ) : (
-                    <ExpertText size={12} color={palette.textSecondary}>
-                      查看更早的内容
-                    </ExpertText>
-                  )}
-                </Pressable>
-              </TelemetryName>
-            );
-          }
-          if (item.key === PREVIEW_KEY) return <View>{props.preview}</View>;
-          if (!('entry' in item)) return null;
-          return <View testID={`expert_entry_${item.key}`}>{props.renderEntry(item.entry)}</View>;
-        }}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onScrollBeginDrag={() => {
-          expected.current = null;
-          dragging.current = true;
-          follow.userDragStarted();
-        }}
-        onScrollEndDrag={() => {
-          dragging.current = false;
-          follow.userScrollReleased();
-        }}
-        onMomentumScrollEnd={() => follow.userScrollReleased()}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-        onScrollToIndexFailed={(info) => {
-          list.current?.scrollToOffset({
-            offset: info.averageItemLength * info.index,
-            animated: false,
-          });
-          requestAnimationFrame(() =>
-            list.current?.scrollToIndex({
-              index: info.index,
-              viewPosition: LOCATE_ALIGNMENT,
-              animated: true,
-            }),
-          );
-        }}
-        maintainVisibleContentPosition={
-          Platform.OS === 'web' ? undefined : { minIndexForVisible: props.showsLoadMore ? 1 : 0 }
-        }
-        keyboardShouldPersistTaps="handled"
-      />
+      // The list's own layout callback is the scroll capture's; the box measures the viewport.
+      <View style={styles.list} onLayout={onLayout}>
+        <TelemetryScrollCapture scrollableName="expert_timeline_scroll">
+          <FlatList
+            ref={list}
+            testID="expert_timeline"
+            style={styles.list}
+            contentContainerStyle={styles.content}
+            data={rows}
+            extraData={props.extraData}
+            keyExtractor={(row) => row.key}
+            renderItem={({ item }) => {
+              if (item.key === LOAD_MORE_KEY) {
+                return (
+                  <TelemetryName name="expert_history_load_more">
+                    <Pressable
+                      testID="expert_history_load_more"
+                      accessibilityRole="button"
+                      accessibilityState={{ busy: props.loadingOlder }}
+                      disabled={props.loadingOlder}
+                      onPress={props.onLoadOlder}
+                      style={styles.loadMore}
+                    >
+                      {props.loadingOlder ? (
+                        <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
+                      ) : (
+                        <ExpertText size={12} color={palette.textSecondary}>
+                          查看更早的内容
+                        </ExpertText>
+                      )}
+                    </Pressable>
+                  </TelemetryName>
+                );
+              }
+              if (item.key === PREVIEW_KEY) return <View>{props.preview}</View>;
+              if (!('entry' in item)) return null;
+              return (
+                <View testID={`expert_entry_${item.key}`}>{props.renderEntry(item.entry)}</View>
+              );
+            }}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onScrollBeginDrag={() => {
+              expected.current = null;
+              dragging.current = true;
+              follow.userDragStarted();
+            }}
+            onScrollEndDrag={() => {
+              dragging.current = false;
+              follow.userScrollReleased();
+            }}
+            onMomentumScrollEnd={() => follow.userScrollReleased()}
+            onContentSizeChange={onContentSizeChange}
+            onScrollToIndexFailed={(info) => {
+              list.current?.scrollToOffset({
+                offset: info.averageItemLength * info.index,
+                animated: false,
+              });
+              requestAnimationFrame(() =>
+                list.current?.scrollToIndex({
+                  index: info.index,
+                  viewPosition: LOCATE_ALIGNMENT,
+                  animated: true,
+                }),
+              );
+            }}
+            maintainVisibleContentPosition={
+              Platform.OS === 'web'
+                ? undefined
+                : { minIndexForVisible: props.showsLoadMore ? 1 : 0 }
+            }
+            keyboardShouldPersistTaps="handled"
+          />
+        </TelemetryScrollCapture>
+      </View>
     );
   },
 );
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The first entry starts under the status pill, which hangs below the bar over the list.
   content: { paddingHorizontal: 16, paddingTop: 8 + STATUS_HEADER_OVERHANG, paddingBottom: 16 },
   loadMore: { paddingVertical: 12, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
