@@ -17,6 +17,9 @@ const browser = sharedBrowser();
 const PACKAGE_PATH = '/downloads/app_update/strong/corvane-1.5.0.apk';
 const PACKAGE_URL = `${E2E_BACKEND_URL}${PACKAGE_PATH}`;
 const UNAVAILABLE = '无法在应用内安装，请在浏览器中下载安装包';
+const REDIRECT_PATH = '/downloads/app_update/redirect/corvane-1.5.0.apk';
+const REDIRECT_URL = `${E2E_BACKEND_URL}${REDIRECT_PATH}`;
+const REFUSED = '无法在应用内下载，请在浏览器中下载安装包';
 
 async function primaryLabel(page: Page): Promise<string> {
   return (await byId(page, 'app_update_primary_button').innerText()).trim();
@@ -82,6 +85,46 @@ describe('the forced update where no installer takes the package (the web)', () 
       expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
       await context.close();
       audit.finish();
+    },
+  );
+});
+
+describe('the forced update whose package is served through a download host', () => {
+  it.each<Scheme>(['light', 'dark'])(
+    'offers the package’s page in the browser when the download is led elsewhere (%s)',
+    async (scheme) => {
+      await setScenario('app_update_forced_redirect');
+      const app = await openApp(browser(), '/', { colorScheme: scheme });
+      const { page, context } = app;
+      await acceptConsent(page);
+      await byId(page, 'app_update_dialog_card').waitFor({ timeout: BOOT_TIMEOUT });
+      await waitForSettled(page, 'app_update_dialog_card');
+
+      // The package address redirects: the app does not follow it, and says where it can be had.
+      await byId(page, 'app_update_primary_button').click();
+      await page.getByText(REFUSED).waitFor({ timeout: 15000 });
+      expect(await primaryLabel(page)).toBe('在浏览器中下载');
+      expect(await page.getByText('下载失败，请重试').count()).toBe(0);
+      expect(await requestsTo(REDIRECT_PATH)).toHaveLength(1);
+      await page.screenshot({ path: artifactPath(`app_update_download_refused_${scheme}.png`) });
+
+      // The browser follows the redirect itself; the forced dialog stays and offers it again.
+      const opened: string[] = [];
+      await context.route(REDIRECT_URL, (route) => {
+        if (!route.request().isNavigationRequest()) return route.continue();
+        opened.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/plain', body: 'package' });
+      });
+      const popup = context.waitForEvent('page');
+      await byId(page, 'app_update_primary_button').click();
+      const tab = await popup;
+      await tab.waitForURL(REDIRECT_URL, { timeout: 10000 });
+      await tab.close();
+      expect(opened).toEqual([REDIRECT_URL]);
+      await byId(page, 'app_update_dialog_card').waitFor();
+      expect(await primaryLabel(page)).toBe('在浏览器中下载');
+      expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+      await context.close();
     },
   );
 });

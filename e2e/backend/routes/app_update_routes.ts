@@ -7,6 +7,7 @@
  *   app_update_recommended   1.5.0 with a minimum of 1.0.0 and the policy "once"
  *   app_update_forced_whole  like app_update_forced, but the package is the "strong" one (it
  *                            downloads whole at the first attempt)
+ *   app_update_forced_redirect  like app_update_forced, but the package is the "redirect" one
  *
  * Packages: GET /downloads/app_update/<kind>/corvane-1.5.0.apk, 256 KiB of fixed bytes
  * (`APP_UPDATE_PACKAGE`), strong ETag "\"pkg-150\"" unless the kind says otherwise:
@@ -22,6 +23,7 @@
  *   weak         like "strong" but with the weak ETag "W/\"pkg-150\"" and a "last-modified"
  *   no_length    the whole file without "content-length" (chunked)
  *   zero_length  "content-length: 0" and no body
+ *   redirect     302 to the "strong" package (a download host the app does not follow)
  */
 import type { BackendRequest, BackendResponse, RouteModule, BackendContext } from '../types';
 
@@ -147,6 +149,9 @@ export const appUpdateRoutes: RouteModule = {
     if (ctx.scenario === 'app_update_forced_whole') {
       return ctx.ok(versionInfo(req, '1.5.0', 'always', 'strong'));
     }
+    if (ctx.scenario === 'app_update_forced_redirect') {
+      return ctx.ok(versionInfo(req, '1.5.0', 'always', 'redirect'));
+    }
     if (ctx.scenario === 'app_update_recommended') return ctx.ok(versionInfo(req, '1.0.0', 'once'));
     const current = String(
       (req.body as Record<string, unknown> | undefined)?.current_version ?? '1.0.0',
@@ -185,6 +190,8 @@ export const appUpdateRoutes: RouteModule = {
         );
       case 'zero_length':
         return ctx.raw(200, { 'Content-Length': '0' }, '');
+      case 'redirect':
+        return ctx.raw(302, { Location: appUpdatePackagePath('strong') }, '');
       default:
         return ctx.fail(404, 'no such package', 404);
     }

@@ -97,8 +97,20 @@ export function platformAppUpdateFileSystem(directoryName: string): AppUpdateFil
   return memoryAppUpdateFileSystem(directoryName);
 }
 
-export const platformAppUpdateFetch: AppUpdateFetch | null = (url, init) =>
-  fetch(url, { headers: init.headers, signal: init.signal, redirect: init.redirect });
+/**
+ * A browser hides a redirect it was asked not to follow (an "opaqueredirect" answer of status 0,
+ * no headers): it is passed on as a redirect whose target cannot be read, which the downloader
+ * refuses as a hop it may not take.
+ */
+export const platformAppUpdateFetch: AppUpdateFetch | null = async (url, init) => {
+  const response = await fetch(url, {
+    headers: init.headers,
+    signal: init.signal,
+    redirect: init.redirect,
+  });
+  if (response.type !== 'opaqueredirect') return response;
+  return { status: 302, headers: new Headers(), body: null };
+};
 
 export const platformHashSchedule: Sha256Schedule = Object.freeze({
   sliceBytes: 256 * 1024,
