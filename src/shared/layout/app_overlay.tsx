@@ -1,4 +1,10 @@
-import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { subscribeHardwareBack } from './hardware_back';
@@ -79,6 +85,7 @@ export class AppOverlayController {
   #routes = new Map<number, OverlayRoute<unknown>>();
   #listeners = new Set<() => void>();
   #hosts = 0;
+  #toastLayers = 0;
   #nextId = 1;
 
   /** True while an `AppOverlayHost` is mounted. */
@@ -138,6 +145,26 @@ export class AppOverlayController {
 
   #emit(): void {
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** True while an `OverlayToastLayer` draws the toasts (inside a window above the host's). */
+  get toastsInLayer(): boolean {
+    return this.#toastLayers > 0;
+  }
+
+  /** Moves the toasts into a toast layer until the returned release. */
+  attachToastLayer(): () => void {
+    this.#toastLayers += 1;
+    this.#entries = [...this.#entries];
+    this.#emit();
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.#toastLayers -= 1;
+      this.#entries = [...this.#entries];
+      this.#emit();
+    };
   }
 
   /** Puts an element on top of the overlay; returns its entry id. */
@@ -211,14 +238,39 @@ export function AppOverlayHost({
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
   useEffect(() => overlay.attachHost(), [overlay]);
   useEffect(() => subscribeHardwareBack(() => overlay.handleBack()), [overlay]);
+  const shown = overlay.toastsInLayer ? entries.filter((e) => e.kind !== 'toast') : entries;
   return (
     <View style={styles.fill}>
       {children}
-      {entries.map((entry) => (
+      {shown.map((entry) => (
         <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {entry.element}
         </View>
       ))}
+    </View>
+  );
+}
+
+/**
+ * Draws the overlay's toasts while it is mounted, in place of the host: a view in a window of its
+ * own (a modal over the app) mounts one, so that its feedback is not drawn beneath it.
+ */
+export function OverlayToastLayer({
+  overlay,
+}: {
+  readonly overlay: AppOverlayController;
+}): React.JSX.Element {
+  const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  useLayoutEffect(() => overlay.attachToastLayer(), [overlay]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {entries
+        .filter((entry) => entry.kind === 'toast')
+        .map((entry) => (
+          <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {entry.element}
+          </View>
+        ))}
     </View>
   );
 }

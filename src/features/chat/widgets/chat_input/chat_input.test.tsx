@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 import { Provider } from 'jotai';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { appToastProvider } from '@/data/providers/app_ui_providers';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { type ProviderStore } from '@/data/providers/provider_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
@@ -152,6 +153,8 @@ function setup(
     attachments?: () => UploadedFilesAttachments;
     prepare?: (store: ProviderStore) => void;
     draft?: ChatInputDraft;
+    /** The registry's own toasts, drawn by an overlay host around the composer. */
+    overlayToasts?: boolean;
   } = {},
 ): Setup & { rerender: (dispatch: ChatInputDispatchValue) => void } {
   const telemetry = new RecordingTelemetry();
@@ -189,15 +192,24 @@ function setup(
   options.prepare?.(store);
   const toasts: string[] = [];
   const toast = (message: string) => void toasts.push(message);
-  store.set(appToastProvider, { showError: toast, showSuccess: toast, showInfo: toast });
+  if (!options.overlayToasts)
+    store.set(appToastProvider, { showError: toast, showSuccess: toast, showInfo: toast });
+  const composer = (dispatch?: ChatInputDispatchValue) =>
+    dispatch ? (
+      <ChatInputDispatch {...dispatch}>
+        <ChatInput draft={options.draft} />
+      </ChatInputDispatch>
+    ) : (
+      <ChatInput draft={options.draft} />
+    );
   const tree = (dispatch?: ChatInputDispatchValue) => (
     <Provider store={store}>
-      {dispatch ? (
-        <ChatInputDispatch {...dispatch}>
-          <ChatInput draft={options.draft} />
-        </ChatInputDispatch>
+      {options.overlayToasts ? (
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
+          {composer(dispatch)}
+        </AppOverlayHost>
       ) : (
-        <ChatInput draft={options.draft} />
+        composer(dispatch)
       )}
     </Provider>
   );
@@ -777,6 +789,18 @@ describe('the expand button and the full-screen editor', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat_fullscreen_send_button')));
     expect(screen.queryByTestId('chat_fullscreen_editor')).toBeNull();
     expect(s.stream.sent.length).toBe(2);
+  });
+
+  it('a refusal while the editor is open draws its toast in the editor’s window, once', async () => {
+    const s = setup({ overlayToasts: true });
+    s.stream.answer = async () => ({ kind: 'busy', conversationId: 'conv_1' });
+    await type('x'.repeat(201));
+    await act(async () => fireEvent.press(screen.getByTestId('chat_expand_button')));
+    await act(async () => fireEvent.press(screen.getByTestId('chat_fullscreen_send_button')));
+    const editorWindow = screen.UNSAFE_getByType(Modal);
+    expect(within(editorWindow).getByTestId('app_toast')).toBeTruthy();
+    expect(screen.getAllByTestId('app_toast')).toHaveLength(1);
+    expect(within(editorWindow).getByText('上一条消息还在处理中，请稍后再试')).toBeTruthy();
   });
 });
 

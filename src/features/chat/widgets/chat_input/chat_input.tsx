@@ -16,7 +16,8 @@ import React, {
 import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppToast } from '@/data/providers/app_ui_providers';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
+import { OverlayToastLayer } from '@/shared/layout/app_overlay';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -564,6 +565,7 @@ function FullScreenEditor({
 }: FullScreenEditorProps): React.JSX.Element | null {
   const palette = useAppPalette();
   const theme = useAppTheme();
+  const overlay = useAppOverlay();
   const insets = useContext(SafeAreaInsetsContext);
   useEffect(() => {
     if (!open) return;
@@ -628,6 +630,8 @@ function FullScreenEditor({
           <AiGeneratedNotice />
         </View>
       </View>
+      {/* The editor is a window of its own: the toasts of a refused send are drawn in it. */}
+      <OverlayToastLayer overlay={overlay} />
     </Modal>
   );
 }
