@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
@@ -14,6 +14,9 @@ import type { JsonMap } from '@/core/json';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { schemeForLog } from '@/features/mall_handoff/data/web_page_gate';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { buildSafeUrlTelemetryAttributes } from '@/infra/telemetry/safe_url_attributes';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
@@ -143,12 +146,12 @@ export function ExpertActivityCard({
   };
   return (
     <CardShell failed={failed} testID={`expert_activity_${activity.id}`}>
-      <Pressable
+      <TelemetryTapTarget
+        name={`expert_activity_toggle_${activity.id}`}
+        component="expert_activity_toggle"
         testID={`expert_activity_toggle_${activity.id}`}
         accessibilityRole="button"
-        accessibilityState={expandable ? { expanded } : undefined}
-        onPress={toggle}
-        disabled={!expandable || isSharePreview}
+        onTap={expandable && !isSharePreview ? toggle : null}
         style={styles.header}
       >
         <Glyph icon={icon} color={failed ? EXPERT_FAILED : EXPERT_ACCENT} />
@@ -173,7 +176,7 @@ export function ExpertActivityCard({
             color={palette.textSecondary}
           />
         ) : null}
-      </Pressable>
+      </TelemetryTapTarget>
       {expandable ? <Divider /> : null}
       {activity.sources.length > 0 && expanded ? (
         <View style={styles.sources}>
@@ -217,11 +220,13 @@ function SourceRow({
   const palette = useAppPalette();
   const site = source.displaySite;
   return (
-    <Pressable
+    <TelemetryTapTarget
+      name={`expert_activity_source_${index}`}
+      component="expert_activity_source"
       testID={`expert_activity_source_${index}`}
+      attributes={{ source_id: source.id }}
       accessibilityRole="link"
-      onPress={onOpen}
-      disabled={onOpen === undefined}
+      onTap={onOpen ?? null}
       style={styles.sourceRow}
     >
       <Dot />
@@ -239,7 +244,7 @@ function SourceRow({
           {site}
         </ExpertText>
       ) : null}
-    </Pressable>
+    </TelemetryTapTarget>
   );
 }
 
@@ -349,47 +354,54 @@ export function ExpertSearchProgressCard({
       {items.length > 0 ? (
         <View>
           <Divider />
-          <Pressable
+          <TelemetryTapTarget
+            name={`expert_search_details_toggle_${progress.type}_${id}`}
+            component="expert_search_details_toggle"
             testID={`expert_search_details_toggle_${progress.type}_${id}`}
             accessibilityRole="button"
-            accessibilityState={{ expanded }}
-            disabled={isSharePreview}
-            onPress={() => {
-              setExpanded(!expanded);
-              onExpandedChanged?.(!expanded);
-            }}
+            onTap={
+              isSharePreview
+                ? null
+                : () => {
+                    setExpanded(!expanded);
+                    onExpandedChanged?.(!expanded);
+                  }
+            }
             style={styles.itemsToggle}
           >
             <ExpertText size={12} color={accentText} numberOfLines={1}>
               {toggleLabel}
             </ExpertText>
             <AppIcon name={expanded ? 'collapse' : 'expand'} size={18} color={accentText} />
-          </Pressable>
+          </TelemetryTapTarget>
         </View>
       ) : null}
       {items.length > 0 && expanded ? (
-        <ScrollView style={styles.items} nestedScrollEnabled>
-          {items.map((item, index) =>
-            web ? (
-              <SourceItem
-                key={index}
-                item={item}
-                testID={`expert_search_progress_source_${id}_${index}`}
-                onOpen={
-                  isSharePreview
-                    ? undefined
-                    : () => open(text(item, 'url', 'link', 'href'), text(item, 'title', 'name'), id)
-                }
-              />
-            ) : (
-              <CandidateItem
-                key={index}
-                item={item}
-                testID={`expert_search_progress_candidate_${id}_${index}`}
-              />
-            ),
-          )}
-        </ScrollView>
+        <TelemetryScrollCapture scrollableName={`expert_search_progress_items_scroll_${id}`}>
+          <ScrollView style={styles.items} nestedScrollEnabled>
+            {items.map((item, index) =>
+              web ? (
+                <SourceItem
+                  key={index}
+                  item={item}
+                  testID={`expert_search_progress_source_${id}_${index}`}
+                  onOpen={
+                    isSharePreview
+                      ? undefined
+                      : () =>
+                          open(text(item, 'url', 'link', 'href'), text(item, 'title', 'name'), id)
+                  }
+                />
+              ) : (
+                <CandidateItem
+                  key={index}
+                  item={item}
+                  testID={`expert_search_progress_candidate_${id}_${index}`}
+                />
+              ),
+            )}
+          </ScrollView>
+        </TelemetryScrollCapture>
       ) : null}
     </CardShell>
   );
@@ -486,11 +498,13 @@ function SourceItem({
   const site = text(item, 'site', 'platform');
   const page = safeHttpUri(url);
   return (
-    <Pressable
+    <TelemetryTapTarget
+      name={testID}
+      component="expert_search_progress_source"
       testID={testID}
+      attributes={buildSafeUrlTelemetryAttributes(url)}
       accessibilityRole={page ? 'link' : undefined}
-      disabled={page === null || onOpen === undefined}
-      onPress={onOpen}
+      onTap={page === null || onOpen === undefined ? null : onOpen}
       style={styles.row}
     >
       <Dot />
@@ -508,7 +522,7 @@ function SourceItem({
           {site}
         </ExpertText>
       ) : null}
-    </Pressable>
+    </TelemetryTapTarget>
   );
 }
 
