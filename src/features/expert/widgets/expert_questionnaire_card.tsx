@@ -18,6 +18,7 @@ import { Spinner } from '@/shared/widgets/spinner';
 import type { JsonMap } from '@/core/json';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -104,6 +105,11 @@ function Header({ questionnaire, chip }: { questionnaire: ExpertQuestionnaire; c
           </ExpertText>
         </View>
       ) : null}
+      <View
+        testID="expert_questionnaire_divider"
+        pointerEvents="none"
+        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+      />
     </View>
   );
 }
@@ -317,14 +323,16 @@ function QuestionnaireBody({
             {question.options.map((option) => {
               const selected = answer.options.includes(option.label);
               return (
-                <Pressable
+                <TelemetryGestureTarget
                   key={option.id}
+                  name="expert_questionnaire_option"
+                  component={`expert_questionnaire_option_${question.id}_${option.id}`}
+                  attributes={{ question_id: question.id }}
                   testID={`expert_questionnaire_option_row_${question.id}_${option.id}`}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: selected }}
                   accessibilityLabel={option.label}
-                  disabled={readOnly}
-                  onPress={() => draft?.toggleOption(question.id, option.label)}
+                  onTap={readOnly ? null : () => draft?.toggleOption(question.id, option.label)}
                   style={styles.option}
                 >
                   <View
@@ -346,7 +354,7 @@ function QuestionnaireBody({
                   <ExpertText size={16} color={palette.textPrimary}>
                     {option.label}
                   </ExpertText>
-                </Pressable>
+                </TelemetryGestureTarget>
               );
             })}
             <TextInput
@@ -377,12 +385,13 @@ function QuestionnaireBody({
               草稿已自动保存
             </ExpertText>
           ) : null}
-          <Pressable
+          <TelemetryGestureTarget
+            name="expert_questionnaire_submit"
+            component="expert_questionnaire_submit"
             testID="expert_questionnaire_submit_button"
             accessibilityRole="button"
             accessibilityLabel="提交问卷"
-            disabled={readOnly || busy.submitting}
-            onPress={onSubmit}
+            onTap={readOnly || busy.submitting ? null : onSubmit}
             style={[styles.submit, { backgroundColor: argbToCss(0xff00857c) }]}
           >
             {busy.submitting ? (
@@ -397,7 +406,7 @@ function QuestionnaireBody({
                 提交问卷
               </ExpertText>
             )}
-          </Pressable>
+          </TelemetryGestureTarget>
         </View>
       ) : null}
     </Shell>
@@ -511,6 +520,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  headerDivider: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
   },
   summaryDivider: { height: StyleSheet.hairlineWidth, marginHorizontal: 14, marginBottom: 10 },
   summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
