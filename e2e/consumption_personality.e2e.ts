@@ -152,6 +152,48 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     expect(found).toEqual([]);
   }, 150_000);
 
+  it('draws a 0 at half the radius and a 200 on the outer ring, and two quick taps switch once', async () => {
+    const { page, context } = await signedIn(scheme, 'kuvo_radar_extremes');
+    const found: string[] = [];
+    await goTo(page, '/settings/consumption-personality');
+    await byId(page, 'kuvo_result_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    const radar = byId(page, 'kuvo_radar');
+    await radar.scrollIntoViewIfNeeded();
+    // The data shape is the last polygon, in the canvas's units: centre (67, 72), radius 66.16.
+    const points = (await radar.locator('polygon').last().getAttribute('points')) ?? '';
+    const vertices = points
+      .trim()
+      .split(/\s+/)
+      .map((pair) => pair.split(',').map((n) => Math.round(Number(n) * 100) / 100));
+    expect(vertices[0]).toEqual([67, 38.92]); // E: 0, half the radius above the centre
+    expect(vertices[4]).toEqual([67, 138.16]); // S: 200, clamped to the outer ring below it
+    await shoot(page, `result_radar_extremes_${scheme}`, found);
+
+    // Two taps in quick succession: the first starts the switch, the second lands on the layer
+    // that takes the touches while it runs.
+    const button = byId(page, 'kuvo_result_roast_button');
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('the mode button has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await byId(page, 'kuvo_result_positive_button').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'kuvo_result_mode_fade_through_transition').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await expect(byId(page, 'kuvo_result_positive_button').count()).resolves.toBe(1);
+    await expect(byId(page, 'kuvo_result_content_roast').count()).resolves.toBe(1);
+    // The switch scrolled the result to its top.
+    await expect(
+      byId(page, 'kuvo_result_scroll').evaluate((node) => {
+        const scroller = node.scrollHeight > node.clientHeight ? node : node.firstElementChild;
+        return Math.round((scroller as HTMLElement | null)?.scrollTop ?? node.scrollTop);
+      }),
+    ).resolves.toBe(0);
+    await shoot(page, `result_after_double_tap_${scheme}`, found);
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+
   it('an unfinished draft continues at its question and is saved before leaving', async () => {
     const { page, context } = await signedIn(scheme, 'kuvo_unfinished');
     const found: string[] = [];

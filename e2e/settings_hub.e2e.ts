@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import {
   BOOT_TIMEOUT,
@@ -126,4 +126,39 @@ describe.each(['light', 'dark'] as const)('the settings hub in %s mode', (scheme
     await context.close();
     expect(found).toEqual([]);
   }, 150_000);
+
+  it('keeps its figures when a reload of the points summary fails', async () => {
+    await setScenario('points_summary_fails_later');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    const found: string[] = [];
+    await openHubFromDrawer(page);
+    await byId(page, 'settings_points_balance').getByText('100').waitFor({ timeout: BOOT_TIMEOUT });
+    const summaries = async () =>
+      (await backendRequests()).filter((r) => r.path.endsWith('/commercialization/summary')).length;
+    const before = await summaries();
+
+    // Back from the background, the summary is read again and that read fails.
+    for (const state of ['hidden', 'visible'] as const)
+      await page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: visibility,
+          configurable: true,
+        });
+        Object.defineProperty(document, 'hidden', {
+          value: visibility === 'hidden',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    for (let wait = 0; wait < 40 && (await summaries()) === before; wait += 1)
+      await page.waitForTimeout(250);
+    expect(await summaries()).toBeGreaterThan(before);
+    await byId(page, 'settings_points_balance').getByText('100').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'commercial_retry_view').count()).resolves.toBe(0);
+    await shoot(page, `hub_after_failed_reload_${scheme}`, found);
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
 });

@@ -10,6 +10,7 @@
  *   kuvo_hostile_attempt  the result's attempt id is "../../evil"
  *   kuvo_save_fails       every save answers HTTP 500 with "草稿保存失败"
  *   kuvo_status_fails     the status answers HTTP 500 with "服务繁忙"
+ *   kuvo_radar_extremes   a finished test like kuvo_completed whose radar gives E 0 and S 200
  */
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
@@ -74,7 +75,11 @@ function result(
       { key: 'A', label: '研究深度', roast_label: '钻牛角尖指数', value: 72 },
       { key: 'O', label: '外部信任', roast_label: '跟风指数', value: 35 },
       { key: 'D', label: '省心偏好', roast_label: '伸手党指数', value: 40 },
-    ],
+    ].map((point) =>
+      ctx.scenario !== 'kuvo_radar_extremes'
+        ? point
+        : { ...point, value: point.key === 'E' ? 0 : point.key === 'S' ? 200 : point.value },
+    ),
     persona_image_url: pictures ? `http://${host}/__kuvo/personas/saic.svg` : '',
     roast_persona_image_url: pictures ? `http://${host}/__kuvo/personas/saic_roast.svg` : '',
     interpretation_mode: 'positive',
@@ -94,7 +99,11 @@ function result(
 
 function status(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   if (ctx.scenario === 'kuvo_status_fails') return ctx.fail(500, '服务繁忙', 500);
-  if (ctx.state.get('kuvo_submitted') === true || ctx.scenario === 'kuvo_completed')
+  if (
+    ctx.state.get('kuvo_submitted') === true ||
+    ctx.scenario === 'kuvo_completed' ||
+    ctx.scenario === 'kuvo_radar_extremes'
+  )
     return ctx.ok({
       state: 'completed',
       definition: { version: 1, title: '消费人格测试', subtitle: '', question_count: 3 },

@@ -13,6 +13,7 @@
  *   rewards_grand_prize    check-in open on day 7 with a streak of 6
  *   points_checkin_503     check-in open; the first claim is answered 503 without a body, the
  *                          next ones are accepted
+ *   points_summary_fails_later  the first summary is the default one, every later one answers 503
  *   points_metered         metered (available and frozen points apart) with professional chat,
  *                          same-product comparison and research spending on; the balance is 100
  *                          until a consumption settled, 90 after
@@ -114,6 +115,8 @@ function earn(points: NewUserPoints, reason: string, delta: number): void {
 const PREPARED_TODAY = { earned: CHECKIN_REWARDS[2]! + SHARE_POINTS + 100, spent: 10, shares: 1 };
 
 function summary(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  if (ctx.scenario === 'points_summary_fails_later' && counter(ctx, 'points_summaries') > 1)
+    return ctx.fail(503, '服务繁忙', 503);
   const newUser = newUserPoints(req, ctx);
   if (newUser) return ctx.ok(newUserSummary(newUser));
   const grand = ctx.scenario === 'rewards_grand_prize';

@@ -3,7 +3,7 @@
  * its lettered title, and the radar of eight axes and five rings in the 360 × 239 design space of
  * its card. On the poster the parts carry the poster's keys.
  */
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, {
@@ -237,6 +237,8 @@ export function KUVORadarCard({
   readonly onScreen: boolean;
 }): React.JSX.Element {
   const axes = radarAxes(view.radar, mode);
+  // The design space is stretched to the card's width; the labels follow at that scale.
+  const [scale, setScale] = useState(1);
   return (
     <KUVOCard
       padding={0}
@@ -246,7 +248,11 @@ export function KUVORadarCard({
       shadow={false}
       testID={onScreen ? 'kuvo_radar_card' : undefined}
     >
-      <View testID={onScreen ? 'kuvo_radar' : undefined} style={styles.radar}>
+      <View
+        testID={onScreen ? 'kuvo_radar' : undefined}
+        style={styles.radar}
+        onLayout={(event) => setScale(event.nativeEvent.layout.width / 360)}
+      >
         <Svg width="100%" height="100%" viewBox="0 0 360 239" {...hidden}>
           <KUVORadarChart axes={axes} theme={theme} onScreen={onScreen} />
         </Svg>
@@ -260,24 +266,29 @@ export function KUVORadarCard({
           />
         </View>
         {axes.map((axis) => (
-          <RadarLabel key={axis.key} axis={axis} colour={theme.text} />
+          <RadarLabel key={axis.key} axis={axis} colour={theme.text} scale={scale} />
         ))}
       </View>
     </KUVOCard>
   );
 }
 
+/** An axis label on one line in its 62 wide box, made smaller (never larger) to fit it. */
 function RadarLabel({
   axis,
   colour,
+  scale,
 }: {
   readonly axis: KUVORadarAxis;
   readonly colour: Argb;
+  readonly scale: number;
 }): React.JSX.Element {
+  // A Chinese character is about one em wide.
+  const fontSize = Math.min(11, (62 * scale) / Math.max(1, Array.from(axis.label).length));
   return (
     <AppText
       testID={`kuvo_radar_label_${axis.key.toUpperCase()}`}
-      textStyle={{ fontSize: 11, fontWeight: 400, height: 1.48, letterSpacing: 0 }}
+      textStyle={{ fontSize, fontWeight: 400, height: 1.48, letterSpacing: 0 }}
       color={colour}
       numberOfLines={1}
       adjustsFontSizeToFit
