@@ -5,6 +5,8 @@
 import type { Getter } from 'jotai';
 
 import { overridableProvider } from '@/data/providers/provider_registry';
+import type { Conversation } from '@/domain/models/conversation';
+import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { ProductInfo } from '@/domain/models/product_info';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -41,10 +43,28 @@ export interface ProductActionServices {
   readonly compare: () => Pick<CompareProducts, 'add' | 'remove'>;
   readonly priceCompareFlow: () => ((request: SkuPriceCompareRequest) => Promise<void>) | null;
   readonly repository: () => Pick<ProductRepository, 'getProductInfo' | 'convertProductLink'>;
-  /** The chat's current conversation now. */
-  readonly currentConversationId: () => string | null;
+  /**
+   * The conversation a comparison started now belongs to: the chat's current one when it has
+   * loaded as an ordinary chat (`ordinaryComparisonConversationId`), else none.
+   */
+  readonly ordinaryComparisonConversationId: () => string | null;
   /** The registry's toasts, which tell how an action went. */
   readonly toast: () => AppToasts;
+}
+
+/**
+ * The id of the current conversation when the loaded current conversation is that one, an
+ * ordinary chat: none while it is still loading, for an expert consultation and for a mode this
+ * app does not know.
+ */
+export function ordinaryComparisonConversationId(
+  currentId: string | null,
+  current: Pick<Conversation, 'id' | 'mode' | 'unsupportedMode'> | null,
+): string | null {
+  if (!currentId || !current || current.id !== currentId) return null;
+  if (current.mode === ConversationMode.expert || current.unsupportedMode !== undefined)
+    return null;
+  return currentId;
 }
 
 /** Adds the product to the compare list, telling the user whether it was there already. */
@@ -90,7 +110,7 @@ export async function startProductPriceCompare(
     conversationId:
       options.conversationId !== undefined
         ? options.conversationId
-        : services.currentConversationId(),
+        : services.ordinaryComparisonConversationId(),
     previewTitle: product.title,
     previewImageUrl: product.image,
     previewPrice: product.price,

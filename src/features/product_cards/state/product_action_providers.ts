@@ -12,12 +12,17 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import { stateHandleOf, telemetryProvider } from '@/data/providers/provider_registry';
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { currentConversationProvider } from '@/features/chat/state/conversation_state';
 import type { ChatStream } from '@/features/chat/state/chat_stream';
 import { chatStreamProvider } from '@/features/chat/state/chat_stream_providers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import type { AppToasts } from '@/shared/widgets/app_toast';
 
-import { skuPriceCompareFlowProvider, type ProductActionServices } from './product_action_menu';
+import {
+  ordinaryComparisonConversationId,
+  skuPriceCompareFlowProvider,
+  type ProductActionServices,
+} from './product_action_menu';
 import {
   type CompareProducts,
   compareProductsControllerProvider,
@@ -34,6 +39,7 @@ const compareHandle = stateHandleOf(compareProductsControllerProvider);
 const flowHandle = stateHandleOf(skuPriceCompareFlowProvider);
 const repositoryHandle = stateHandleOf(productCardRepositoryProvider);
 const conversationIdHandle = stateHandleOf(currentConversationIdProvider);
+const conversationHandle = stateHandleOf(currentConversationProvider);
 const purchaseHandle = stateHandleOf(productPurchaseServicesProvider);
 const toastHandle = stateHandleOf(appToastProvider);
 
@@ -42,13 +48,19 @@ export const productActionServicesProvider: Atom<ProductViewServices> = atom((ge
   const flow = get(flowHandle);
   const repository = get(repositoryHandle);
   const conversationId = get(conversationIdHandle);
+  const conversation = get(conversationHandle);
   const purchase = get(purchaseHandle);
   const toast = get(toastHandle);
   return {
     compare: () => compare.get(),
     priceCompareFlow: () => flow.get(),
     repository: () => repository.get(),
-    currentConversationId: () => conversationId.get(),
+    ordinaryComparisonConversationId: () => {
+      const current = conversation.get();
+      // Only a conversation that has loaded counts, not the one held while another loads.
+      const loaded = current.status === 'data' ? current.value : null;
+      return ordinaryComparisonConversationId(conversationId.get(), loaded);
+    },
     purchaseServices: () => purchase.get(),
     toast: () => toast.get(),
   };

@@ -166,7 +166,7 @@ export function LinkCompareDialog({
     setError(null);
     const flow = productActions.priceCompareFlow();
     const repository = productActions.repository();
-    const conversationId = productActions.currentConversationId();
+    const conversationId = productActions.ordinaryComparisonConversationId();
     close();
     if (!flow) return;
     try {
