@@ -114,8 +114,8 @@ describe('the chat share pages', () => {
 
   it('says so when the clipboard takes no link, with no error left unhandled', async () => {
     const app = await openSignedIn(browser(), 'cards_answer', {
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
           // Both ways of the browser's clipboard refuse: the asynchronous one and the old command.
           Object.defineProperty(navigator, 'clipboard', {
             value: {
@@ -125,7 +125,8 @@ describe('the chat share pages', () => {
           document.execCommand = () => {
             throw new Error('copy refused');
           };
-        }),
+        });
+      },
     });
     const { page } = app;
     await ask(page, '推荐一款静音破壁机');
