@@ -1,9 +1,7 @@
-import type { Page } from 'playwright-core';
-
 import { artifactPath, sharedBrowser } from './support/browser';
 import { openSignedIn, requestsTo } from './support/app_session';
 import { Audit } from './support/axe_audit';
-import { composerField } from './support/composer';
+import { askInDeepMode } from './support/research';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
@@ -16,15 +14,6 @@ async function researchBodies(path: string): Promise<Body[]> {
   return (await requestsTo(path)).map((r) => r.body as Body);
 }
 
-async function askInDeepMode(page: Page): Promise<void> {
-  await byId(page, 'home_mode_segment_deep').click({ timeout: BOOT_TIMEOUT });
-  const field = await composerField(page);
-  await field.click();
-  await field.fill(QUESTION);
-  await byId(page, 'chat_send_button').click();
-  await page.waitForURL(`${E2E_WEB_URL}/deep-research`, { timeout: 10000 });
-}
-
 describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'plans from home in deep mode, answers the questionnaire, confirms and follows the research to its report (%s)',
@@ -32,7 +21,7 @@ describe('deep research', () => {
       const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'deep_research', { colorScheme });
       const { page } = app;
-      await askInDeepMode(page);
+      await askInDeepMode(page, QUESTION);
 
       // The answer streams in and the plan is pinned above the list with its three steps.
       await page
@@ -156,7 +145,7 @@ describe('deep research', () => {
       const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'research_points', { colorScheme });
       const { page } = app;
-      await askInDeepMode(page);
+      await askInDeepMode(page, QUESTION);
       await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
       await byId(page, 'deep_guide_plan_card').click();
       await page.getByText('调研已开始').first().waitFor({ timeout: 10000 });

@@ -1,11 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { artifactPath, sharedBrowser } from './support/browser';
 import { openSignedIn } from './support/app_session';
 import { Audit } from './support/axe_audit';
-import { composerField } from './support/composer';
-import { E2E_WEB_URL } from './support/env';
-import { BOOT_TIMEOUT, byId } from './support/sign_in';
+import { askInDeepMode } from './support/research';
+import { byId } from './support/sign_in';
 
 const browser = sharedBrowser();
 const VIEWPORT_HEIGHT = 844;
@@ -32,15 +31,6 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean): Pr
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return read();
-}
-
-async function askInDeepMode(page: Page): Promise<void> {
-  await byId(page, 'home_mode_segment_deep').click({ timeout: BOOT_TIMEOUT });
-  const field = await composerField(page);
-  await field.click();
-  await field.fill('帮我调研扫地机器人');
-  await byId(page, 'chat_send_button').click();
-  await page.waitForURL(`${E2E_WEB_URL}/deep-research`, { timeout: 10000 });
 }
 
 describe('the research guide', () => {

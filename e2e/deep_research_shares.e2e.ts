@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { artifactPath, sharedBrowser } from './support/browser';
 import { openSignedIn } from './support/app_session';
 import { Audit } from './support/axe_audit';
-import { composerField } from './support/composer';
+import { askInDeepMode } from './support/research';
 import { E2E_WEB_URL } from './support/env';
 import { longPress } from './support/gestures';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
@@ -29,16 +29,6 @@ async function idsWithPrefix(page: Page, prefix: string): Promise<string[]> {
 /** The research records the list holds, in order. */
 async function recordIds(page: Page): Promise<string[]> {
   return (await idsWithPrefix(page, 'deep_guide_record_')).filter((id) => /^rs_\d+$/.test(id));
-}
-
-/** Asks the home composer in deep mode; the research page opens over the home chat. */
-async function askInDeepMode(page: Page, question: string): Promise<void> {
-  await byId(page, 'home_mode_segment_deep').click({ timeout: BOOT_TIMEOUT });
-  const field = await composerField(page);
-  await field.click();
-  await field.fill(question);
-  await byId(page, 'chat_send_button').click();
-  await page.waitForURL(`${E2E_WEB_URL}/deep-research`, { timeout: 10000 });
 }
 
 describe('research pages over the home chat', () => {
