@@ -40,13 +40,6 @@ export function confirmationFailureText(error: unknown): string {
 
 export type PlanConfirmationOutcome = 'plain' | 'paid' | 'abandoned';
 
-function expiresAtOf(quote: ResearchConsumption): number | undefined {
-  const value = quote.data.expires_at;
-  if (typeof value !== 'string') return undefined;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? undefined : time;
-}
-
 /**
  * Confirms the controller's plan. `signedIn` is false without an account (then always plainly);
  * `isCurrent` answers false once the screen, its controller or the signed-in user changed, and
@@ -93,7 +86,7 @@ export async function confirmResearchPlan(
   const latest = controller.plan;
   if (!isCurrent() || latest?.planId !== plan.planId || latest.revision !== plan.revision)
     return 'abandoned';
-  const expiresAt = expiresAtOf(quote);
+  const expiresAt = quote.expiresAt?.getTime();
   if (quote.status === 'quoted' && expiresAt !== undefined && expiresAt <= now())
     throw new ConsumptionFailure('QUOTE_STALE', false);
   await controller.confirmPlanWithCredits(quote);
