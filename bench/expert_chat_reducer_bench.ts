@@ -7,10 +7,10 @@
  *
  * The turn streams 20 assistant messages, each sent 100 times with its text so far (the last
  * time "done"), after the user's own message, which waits for its server copy at the end of the
- * timeline. Every event finds its entry through the state's index by id and hands the one new
- * timeline list it builds to the next state without a second copy, so the cost per event should
- * stay near flat as the timeline grows (within 1.3 times the 100-entry cost at 2,000 entries).
- * Each figure is the best of several runs.
+ * timeline. Every event finds its entry through the state's index by id and replaces only that
+ * entry (the timeline is drawn anew only when read), so the cost per event should stay flat as
+ * the timeline grows (within 1.1 times the 100-entry cost at 2,000 entries, in every run). Each
+ * figure is the best of several runs.
  */
 import { ExpertChatReducer } from '../src/features/expert/models/expert_chat_reducer';
 import { ExpertChatState } from '../src/features/expert/models/expert_chat_state';
@@ -115,7 +115,7 @@ function main(): void {
         )} ${perEvent.toFixed(2).padStart(10)}  (x${(perEvent / base).toFixed(2)} of the ${TIMELINES[0]}-entry cost)`,
     );
   }
-  console.log('  what still grows with the timeline: the one copy of the entry list per event');
+  console.log('  goal: within x1.10 of the first cost at every size');
 }
 
 main();

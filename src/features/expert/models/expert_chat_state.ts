@@ -12,6 +12,7 @@ import type { ExpertPreview } from './expert_message';
 import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import type { ExpertTimelineEntry } from './expert_timeline';
+import { ExpertTimelineEntries } from './expert_timeline_entries';
 import { ExpertEntryIndex } from './expert_timeline_placement';
 import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
 
@@ -121,25 +122,36 @@ const ExpertChatStateRecord = class {
 export class ExpertChatState extends ExpertChatStateRecord {
   /** Where the timeline's entries were last found, shared by the states copied from this one. */
   readonly #entryIndex: ExpertEntryIndex;
+  /** `entries`, drawn from it when first read. */
+  readonly #timeline: ExpertTimelineEntries;
 
   /**
    * `entriesOwned`: the entries are this state's own list already (a copy that kept them, or a
-   * list the reducer has just built).
+   * list the reducer has just built). `timeline`: the timeline to keep instead of `entries`.
    */
   private constructor(
     fields: ExpertChatStateFields,
     entriesOwned = false,
     entryIndex = new ExpertEntryIndex(),
+    timeline?: ExpertTimelineEntries,
   ) {
     super({
       ...fields,
-      // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
-      // timeline is searched on every streamed event.
-      entries: entriesOwned ? fields.entries : fields.entries.slice(),
+      // Read through the timeline below.
+      entries: undefined as unknown as readonly ExpertTimelineEntry[],
       draftFiles: fields.draftFiles === undefined ? undefined : frozenList(fields.draftFiles),
     });
     this.#entryIndex = entryIndex;
+    // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
+    // timeline is searched on every streamed event.
+    this.#timeline =
+      timeline ?? ExpertTimelineEntries.of(entriesOwned ? fields.entries : fields.entries.slice());
     Object.freeze(this);
+  }
+
+  /** The timeline, oldest first. */
+  override get entries(): readonly ExpertTimelineEntry[] {
+    return this.#timeline.list;
   }
 
   /**
@@ -197,22 +209,48 @@ export class ExpertChatState extends ExpertChatStateRecord {
     return this.#copy({ ...changes, entries }, true);
   }
 
+  /**
+   * `copyWith` with the entry at `index` (an existing position) replaced: only that entry is
+   * taken, the timeline is not copied (it is drawn anew when next read).
+   */
+  copyWithEntryReplaced(
+    index: number,
+    entry: ExpertTimelineEntry,
+    changes: Omit<ExpertChatStateChanges, 'entries'> = {},
+  ): ExpertChatState {
+    return this.#copy(changes, true, this.#timeline.withReplaced(index, entry));
+  }
+
+  /** The entry at `index` of `entries`. */
+  entryAt(index: number): ExpertTimelineEntry | undefined {
+    return this.#timeline.at(index);
+  }
+
   /** The position of the entry with this id in `entries`, or -1. */
   indexOfEntry(id: string): number {
+    const hint = this.#entryIndex.hintOf(id);
+    if (hint !== undefined && this.#timeline.at(hint)?.id === id) return hint;
     return this.#entryIndex.indexOf(this.entries, id);
   }
 
-  #copy(changes: ExpertChatStateChanges, entriesOwned: boolean): ExpertChatState {
+  #copy(
+    changes: ExpertChatStateChanges,
+    entriesOwned: boolean,
+    timeline?: ExpertTimelineEntries,
+  ): ExpertChatState {
+    // The own fields: `entries` is read through the timeline, which a copy passes on as it is.
     const fields: Partial<Record<keyof ExpertChatStateFields, unknown>> = { ...this };
     for (const [name, value] of Object.entries(changes)) {
       const key = name as keyof ExpertChatStateFields;
       if (value === null && CLEARABLE_FIELDS.has(key)) delete fields[key];
       else if (value !== undefined && value !== null) fields[key] = value;
     }
+    const kept = changes.entries === undefined ? (timeline ?? this.#timeline) : timeline;
     return new ExpertChatState(
       fields as unknown as ExpertChatStateFields,
       entriesOwned,
       this.#entryIndex,
+      kept,
     );
   }
 

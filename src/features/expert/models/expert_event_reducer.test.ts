@@ -164,6 +164,41 @@ describe('applyEvent: version 4 texts', () => {
     expect(contentOf(both, 'a2')).toBe('a2');
   });
 
+  it('replaces only the entry a text changes, and each state keeps its own timeline', () => {
+    const contents = (state: ExpertChatState) =>
+      state.entries.map((e) => (e.data as ExpertMessage).content);
+    // 70 messages (more entries replaced than a timeline keeps apart), then two passes of texts.
+    const ids = Array.from({ length: 70 }, (_, i) => `a${i}`);
+    const start = fold(
+      expertState(),
+      ids.map((id) => text(id, 'streaming', '')),
+    );
+    const states = [start];
+    for (const pass of ['x', 'xy']) {
+      for (const id of ids)
+        states.push(applyEvent(states.at(-1)!, 'text', text(id, 'streaming', `${id}${pass}`)[1]));
+    }
+    // Read only now, newest first: every state shows the texts it was given, none of a later one.
+    for (let n = states.length - 1; n >= 0; n--) {
+      const pass = Math.floor((n - 1) / ids.length);
+      const done = (n - 1) % ids.length;
+      expect(contents(states[n]!)).toStrictEqual(
+        ids.map((id, i) => {
+          if (n === 0) return '';
+          const current = pass === 0 ? 'x' : 'xy';
+          const before = pass === 0 ? '' : `${id}x`;
+          return i <= done ? `${id}${current}` : before;
+        }),
+      );
+    }
+    // An event leaves every other entry the same object.
+    const last = states.at(-1)!;
+    const previous = states.at(-2)!;
+    expect(last.entries.filter((e, i) => e !== previous.entries[i]).map((e) => e.id)).toStrictEqual(
+      ['message:a69'],
+    );
+  });
+
   it('appends a new message after a pending user entry', () => {
     const state = fold(expertState({ entries: [pendingUserEntry('r1')] }), [
       text('a1', 'streaming'),

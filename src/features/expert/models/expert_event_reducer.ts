@@ -83,15 +83,15 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
   const message = ExpertMessage.fromJson(payload);
   if (message.id === '') return state;
   const sourceAt = messageServerTime(payload);
-  const entries = state.entries;
   const index = state.indexOfEntry(`message:${message.id}`);
   if (index >= 0) {
-    const held = entries[index]!;
+    const held = state.entryAt(index)!;
     const kept =
       held.data instanceof ExpertMessage ? message.keepingSegmentsOf(held.data) : message;
     const updated = held.copyWith({ data: kept, awaitingSource: false, sourceAt });
-    return state.copyWithBuiltEntries(replaceAt(entries, index, updated), { sendError: null });
+    return state.copyWithEntryReplaced(index, updated, { sendError: null });
   }
+  const entries = state.entries;
   const pending = pendingIndexFor(entries, message.id);
   const next =
     pending >= 0
@@ -132,35 +132,32 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
   if (message.id === '') return switchedToV4(state);
   const status = normalisedStatus(message);
   const sourceAt = messageServerTime(payload);
-  const entries = state.entries;
   const index = state.indexOfEntry(`message:${message.id}`);
-  let next: ExpertTimelineEntry[];
+  const changes = { sendError: null, protocolVersion: 4, preview: null } as const;
   if (index >= 0) {
-    const held = entries[index]!;
+    const held = state.entryAt(index)!;
     // A finished message never goes back.
     if (held.data instanceof ExpertMessage && normalisedStatus(held.data) === 'done') {
       if (status !== 'done') return switchedToV4(state);
     }
     if (status === 'withdrawn') {
-      return switchedToV4(state.copyWith({ entries: entries.filter((_, i) => i !== index) }));
+      return switchedToV4(state.copyWith({ entries: state.entries.filter((_, i) => i !== index) }));
     }
     // Segments that did not change stay the same objects, so that their views skip the event.
     const kept =
       held.data instanceof ExpertMessage ? message.keepingSegmentsOf(held.data) : message;
-    next = replaceAt(
-      entries,
-      index,
-      held.copyWith({ data: kept, awaitingSource: false, sourceAt }),
-    );
-  } else {
-    if (status === 'withdrawn') return switchedToV4(state);
-    const pending = pendingIndexFor(entries, message.id);
-    next =
-      pending >= 0
-        ? answeredPending(entries, pending, message, sourceAt)
-        : [...entries, messageEntry(message, sourceAt)];
+    // Only the entry is replaced: the timeline is not copied for it.
+    const updated = held.copyWith({ data: kept, awaitingSource: false, sourceAt });
+    return state.copyWithEntryReplaced(index, updated, changes);
   }
-  return state.copyWithBuiltEntries(next, { sendError: null, protocolVersion: 4, preview: null });
+  if (status === 'withdrawn') return switchedToV4(state);
+  const entries = state.entries;
+  const pending = pendingIndexFor(entries, message.id);
+  const next =
+    pending >= 0
+      ? answeredPending(entries, pending, message, sourceAt)
+      : [...entries, messageEntry(message, sourceAt)];
+  return state.copyWithBuiltEntries(next, changes);
 }
 
 function applyCard(state: ExpertChatState, payload: JsonMap): ExpertChatState {

@@ -30,6 +30,11 @@ export function indexOfEntry(entries: readonly ExpertTimelineEntry[], id: string
 export class ExpertEntryIndex {
   readonly #positions = new Map<string, number>();
 
+  /** Where the entry with this id was last found, if anywhere (a hint: check it). */
+  hintOf(id: string): number | undefined {
+    return this.#positions.get(id);
+  }
+
   indexOf(entries: readonly ExpertTimelineEntry[], id: string): number {
     const hint = this.#positions.get(id);
     if (hint !== undefined && entries[hint]?.id === id) return hint;
