@@ -35,22 +35,6 @@ export interface SkuSheetPreview {
 
 const trim = (value: string | undefined | null) => (value ?? '').trim();
 
-/**
- * The SKU the product names, else its first. A product that lists no SKUs is compared as it is:
- * its own SKU id, name, image and price stand for the one choice there is.
- */
-export function defaultSkuOf(product: ProductInfo): ProductSkuOption {
-  return (
-    product.defaultSku ??
-    new ProductSkuOption(
-      product.skuId.trim(),
-      product.skuName.trim(),
-      product.imageUrl.trim(),
-      product.price > 0 ? product.price : undefined,
-    )
-  );
-}
-
 /** "#" in front of a label that does not begin with one; an empty label stays empty. */
 export function withHash(text: string): string {
   const trimmed = text.trim();

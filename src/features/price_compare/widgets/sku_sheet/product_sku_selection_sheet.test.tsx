@@ -115,11 +115,11 @@ describe('ProductSkuSelectionSheet', () => {
   });
 
   it.each([
-    ['with a SKU of its own', { skuId: 's9', skuName: '标准版' }, 's9', '已选#标准版'],
-    ['without any SKU name', {}, '', null],
+    ['with a SKU of its own', { skuId: 's9', skuName: '标准版' }],
+    ['without any SKU name', {}],
   ])(
-    'compares a product that lists no SKUs as it is (%s)',
-    async (_case, own, skuId, selectedLine) => {
+    'offers no choice for a product that lists no SKUs (%s): no cards, the confirm disabled',
+    async (_case, own) => {
       const bare = {
         product_info: {
           num_iid: 'p_plain',
@@ -131,13 +131,13 @@ describe('ProductSkuSelectionSheet', () => {
       };
       const r = mount(async () => ProductInfo.fromJson(bare));
       await act(async () => undefined);
-      expect(screen.queryByText('规格（0）')).toBeNull();
-      const line = screen.queryByTestId('product_sku_header_selected');
-      expect(line === null ? null : text('product_sku_header_selected')).toBe(selectedLine);
+      expect(screen.getByText('规格（0）')).toBeTruthy();
+      expect(screen.queryAllByTestId(/^product_sku_option_/)).toHaveLength(0);
       fireEvent.press(screen.getByTestId('product_sku_confirm_button'));
-      expect(r.closed.map((result) => [result?.sku.skuId, result?.sku.price])).toEqual([
-        [skuId, 1999],
-      ]);
+      expect(r.closed).toEqual([]);
+      // The close button still ends the sheet.
+      fireEvent.press(screen.getByTestId('product_sku_close_button'));
+      expect(r.closed).toEqual([undefined]);
     },
   );
 

@@ -32,7 +32,6 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import {
-  defaultSkuOf,
   skuCardWidth,
   skuHeaderAmount,
   skuHeaderImage,
@@ -159,7 +158,8 @@ export function ProductSkuSelectionSheet({
       const info = await loadProductInfo();
       if (!shown.current) return;
       setProduct(info);
-      setSelected(defaultSkuOf(info));
+      // The SKU the product names, else its first; none for a product that lists no SKUs.
+      setSelected(info.defaultSku);
       setLoading(false);
     } catch (failure) {
       if (!shown.current) return;
@@ -212,10 +212,7 @@ export function ProductSkuSelectionSheet({
   };
 
   let body: React.ReactNode;
-  if (loaded && product.skus.length === 0) {
-    // Nothing to choose: the product itself is compared.
-    body = null;
-  } else if (loaded) {
+  if (loaded) {
     const skus = product.skus;
     body = (
       <>
