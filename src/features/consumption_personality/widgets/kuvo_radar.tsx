@@ -4,7 +4,7 @@
  * its card. On the poster the parts carry the poster's keys.
  */
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, {
   Defs,
@@ -107,22 +107,26 @@ export function KUVOSectionTitle({
   );
 }
 
-/** The reading of the mode, cross-faded with its title when the mode changes. */
-export function KUVOInterpretationCard({
-  view,
-  mode,
-  theme,
-  onScreen,
-}: {
+/** What both result cards are drawn from; `onScreen` chooses the screen's or the poster's keys. */
+export interface ResultCardProps {
   readonly view: KUVOResultView;
   readonly mode: KUVOResultMode;
   readonly theme: KUVOResultTheme;
   readonly onScreen: boolean;
+}
+
+/** A flat card of the result in the theme's card colours. */
+function ResultCard({
+  theme,
+  testID,
+  style,
+  children,
+}: {
+  readonly theme: KUVOResultTheme;
+  readonly testID: string | undefined;
+  readonly style?: ViewStyle;
+  readonly children: React.ReactNode;
 }): React.JSX.Element {
-  const fade = {
-    entering: FadeIn.duration(TITLE_FADE_MS),
-    exiting: FadeOut.duration(TITLE_FADE_MS),
-  };
   return (
     <KUVOCard
       padding={0}
@@ -130,6 +134,28 @@ export function KUVOInterpretationCard({
       fill={theme.cardFill}
       border={theme.cardBorder}
       shadow={false}
+      testID={testID}
+      style={style}
+    >
+      {children}
+    </KUVOCard>
+  );
+}
+
+/** The reading of the mode, cross-faded with its title when the mode changes. */
+export function KUVOInterpretationCard({
+  view,
+  mode,
+  theme,
+  onScreen,
+}: ResultCardProps): React.JSX.Element {
+  const fade = {
+    entering: FadeIn.duration(TITLE_FADE_MS),
+    exiting: FadeOut.duration(TITLE_FADE_MS),
+  };
+  return (
+    <ResultCard
+      theme={theme}
       testID={onScreen ? 'kuvo_interpretation_card' : undefined}
       style={styles.reading}
     >
@@ -152,7 +178,7 @@ export function KUVOInterpretationCard({
           {mode === 'positive' ? view.positiveInterpretation : view.roastInterpretation}
         </AppText>
       </Animated.View>
-    </KUVOCard>
+    </ResultCard>
   );
 }
 
@@ -225,29 +251,12 @@ export function KUVORadarChart({
 }
 
 /** The radar card: its title, the chart and a label per axis, all scaled with the card. */
-export function KUVORadarCard({
-  view,
-  mode,
-  theme,
-  onScreen,
-}: {
-  readonly view: KUVOResultView;
-  readonly mode: KUVOResultMode;
-  readonly theme: KUVOResultTheme;
-  readonly onScreen: boolean;
-}): React.JSX.Element {
+export function KUVORadarCard({ view, mode, theme, onScreen }: ResultCardProps): React.JSX.Element {
   const axes = radarAxes(view.radar, mode);
   // The design space is stretched to the card's width; the labels follow at that scale.
   const [scale, setScale] = useState(1);
   return (
-    <KUVOCard
-      padding={0}
-      radius={15}
-      fill={theme.cardFill}
-      border={theme.cardBorder}
-      shadow={false}
-      testID={onScreen ? 'kuvo_radar_card' : undefined}
-    >
+    <ResultCard theme={theme} testID={onScreen ? 'kuvo_radar_card' : undefined}>
       <View
         testID={onScreen ? 'kuvo_radar' : undefined}
         style={styles.radar}
@@ -269,7 +278,7 @@ export function KUVORadarCard({
           <RadarLabel key={axis.key} axis={axis} colour={theme.text} scale={scale} />
         ))}
       </View>
-    </KUVOCard>
+    </ResultCard>
   );
 }
 
