@@ -183,10 +183,10 @@ describe('expert consultation', () => {
       await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
       // The offer chosen on a card of the answer is drawn chosen in the share too.
       await byId(page, 'expert_product_offer_pc_a_1').click();
-      await page.locator('[data-testid^="expert_turn_action_share_"]').last().click();
+      await page.locator('[data-testid^="expert_message_share_"]').last().click();
       await page.getByText('已选择1轮对话').first().waitFor({ timeout: BOOT_TIMEOUT });
       await shot(page, `expert_share_select_${colorScheme}.png`);
-      await byId(page, 'expert_conversation_share_select_confirm_button').click();
+      await byId(page, 'expert_share_select_confirm_button').click();
       await page.getByText('分享对话').first().waitFor({ timeout: BOOT_TIMEOUT });
       await byId(page, 'expert_conversation_share_preview').first().waitFor();
       const sharedOffer = (index: number) =>

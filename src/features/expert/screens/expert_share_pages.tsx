@@ -4,7 +4,7 @@
  * picture to save or share (for points, as a "conversation" share of the conversation).
  */
 import React, { useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSharePageSurface } from '@/features/chat/widgets/share/share_page_hooks';
@@ -16,6 +16,8 @@ import {
   type SharePageTelemetryNames,
 } from '@/features/chat/widgets/share/share_page_kit';
 import { ConversationPictureSharePage } from '@/features/chat/widgets/share/sliced_share_page';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -72,58 +74,76 @@ export function ExpertConversationShareSelectPage({
         foregroundColor={colors.foreground}
         backIcon={<ShareCloseIcon color={colors.foreground} />}
         backTooltip="关闭"
-        backButtonKey="expert_share_close_button"
-        backTelemetryName="expert_conversation_share_select_close_button"
-        backTelemetryComponent="expert_share_close_button"
+        backButtonKey="expert_share_select_close_button"
+        backTelemetryName="expert_share_select_close_button"
+        backTelemetryComponent="expert_share_select_close_button"
       />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 16, gap: 12 }}>
-        {snapshot.turns.map((turn, position) => {
-          const checked = selected.has(turn.id);
-          return (
-            <Pressable
-              key={turn.id}
-              testID={`expert_share_turn_row_${turn.id}`}
-              accessibilityRole="checkbox"
-              accessibilityLabel={`第${position + 1}轮对话`}
-              aria-checked={checked}
-              onPress={() => toggle(turn.id)}
-              style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}
-            >
-              <View
-                style={{
-                  width: 22,
-                  height: 22,
-                  borderRadius: 11,
-                  marginTop: 8,
-                  borderWidth: checked ? 0 : 1.5,
-                  borderColor: argbToCss(colors.foreground),
-                  backgroundColor: checked ? argbToCss(colors.accent) : 'transparent',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
+      <TelemetryScrollCapture scrollableName="expert_share_select_scroll">
+        <ScrollView
+          contentContainerStyle={{
+            paddingHorizontal: 21,
+            paddingTop: 16,
+            paddingBottom: 24,
+            gap: 12,
+          }}
+        >
+          {snapshot.turns.map((turn, position) => {
+            const checked = selected.has(turn.id);
+            return (
+              <TelemetryGestureTarget
+                key={turn.id}
+                name="expert_share_turn_row"
+                attributes={{ turn_id: turn.id, conversation_id: snapshot.conversationId }}
+                testID={`expert_share_turn_row_${turn.id}`}
+                accessibilityRole="checkbox"
+                accessibilityLabel={`第${position + 1}轮对话`}
+                accessibilityState={{ checked }}
+                onTap={() => toggle(turn.id)}
+                style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}
               >
-                {checked ? <AppIcon name="check" size={14} color={0xffffffff} /> : null}
-              </View>
-              <View style={{ flex: 1, maxHeight: PREVIEW_CUT, overflow: 'hidden' }}>
-                <ExpertShareTurnView snapshot={snapshot} turn={turn} />
                 <View
-                  pointerEvents="none"
                   style={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    bottom: 0,
-                    height: PREVIEW_FADE,
-                    experimental_backgroundImage: `linear-gradient(to bottom, ${argbToCss(colors.fadeStart)}, ${argbToCss(colors.pageBackground)})`,
+                    width: 22,
+                    height: 22,
+                    borderRadius: 11,
+                    marginTop: 8,
+                    borderWidth: checked ? 0 : 1.5,
+                    borderColor: argbToCss(colors.foreground),
+                    backgroundColor: checked ? argbToCss(colors.accent) : 'transparent',
+                    alignItems: 'center',
+                    justifyContent: 'center',
                   }}
-                />
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+                >
+                  {checked ? <AppIcon name="check" size={14} color={0xffffffff} /> : null}
+                </View>
+                <View
+                  testID={`expert_share_select_preview_${turn.id}`}
+                  pointerEvents="none"
+                  style={{ flex: 1, maxHeight: PREVIEW_CUT, overflow: 'hidden' }}
+                >
+                  <ExpertShareTurnView snapshot={snapshot} turn={turn} />
+                  {turn.entries.length > 0 ? (
+                    <View
+                      testID={`expert_share_select_fade_${turn.id}`}
+                      pointerEvents="none"
+                      style={{
+                        position: 'absolute',
+                        left: 0,
+                        right: 0,
+                        bottom: 0,
+                        height: PREVIEW_FADE,
+                        experimental_backgroundImage: `linear-gradient(to bottom, ${argbToCss(colors.fadeStart)}, ${argbToCss(colors.pageBackground)})`,
+                      }}
+                    />
+                  ) : null}
+                </View>
+              </TelemetryGestureTarget>
+            );
+          })}
+        </ScrollView>
+      </TelemetryScrollCapture>
       <ShareSelectBottomBar
-        name="expert_conversation_share_select"
+        name="expert_share_select"
         onCancel={pop}
         onShare={
           selected.size > 0
@@ -153,10 +173,12 @@ export function ExpertConversationSharePage({
   return (
     <ConversationPictureSharePage
       surface="expert_conversation_share_page"
-      scope="expert_conversation"
+      scope="conversation"
       conversationId={snapshot.conversationId || undefined}
       messageCount={snapshot.turns.length}
-      imageNamePrefix="expert_share"
+      imageNamePrefix="expert_conversation_share"
+      scrollableName="expert_share_preview_scroll"
+      viewportTestID="expert_conversation_share_preview_viewport"
       names={EXPERT_SHARE_NAMES}
       buildPicture={(link) => (
         <SharePreviewFrame

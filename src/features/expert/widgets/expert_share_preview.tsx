@@ -130,5 +130,5 @@ export function ExpertSharePreview({ snapshot }: { snapshot: ExpertShareSnapshot
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 18, paddingTop: 26, paddingBottom: 24 },
+  body: { paddingHorizontal: 16, paddingVertical: 24 },
 });
