@@ -32,6 +32,8 @@
  *                                the session completed
  *   research_points_recovering   as research_points, but every "get" after the confirmation
  *                                answers "points" 60 (another order than the quote)
+ *   research_points_spelled_out  as research_points, but the quote names no billing mode and the
+ *                                answers after its confirmation name "fixed" and "max_points" 50
  *   research_points_restart      as research_points, but the first confirmation never answers
  *                                (the app is restarted while it waits); the next one does
  *   research_points_stale        the quote has expired already
@@ -360,6 +362,13 @@ function creditOrder(ctx: BackendContext, run: ResearchRun): Json {
   let status = 'quoted';
   if (run.creditConfirmed) status = run.polls >= 2 ? 'settled' : 'reserved';
   const recovering = ctx.scenario === 'research_points_recovering' && run.creditConfirmed;
+  // The quote names no billing mode; the answers after it spell out the fixed mode and maximum.
+  const spelledOut = ctx.scenario === 'research_points_spelled_out';
+  const billing = spelledOut
+    ? run.creditConfirmed
+      ? { billing_mode: 'fixed', max_points: 50 }
+      : {}
+    : { billing_mode: 'fixed' };
   return {
     consumption_id: 'rc_1',
     research_conversation_id: 'c1',
@@ -367,7 +376,7 @@ function creditOrder(ctx: BackendContext, run: ResearchRun): Json {
     revision: 1,
     points: recovering ? 60 : 50,
     status,
-    billing_mode: 'fixed',
+    ...billing,
     expires_at: new Date(Date.now() + (stale ? -60_000 : 10 * 60_000)).toISOString(),
     ...(run.creditConfirmed ? { job_id: 'j1', frozen: status === 'reserved' ? 50 : 0 } : {}),
   };

@@ -247,6 +247,16 @@ describe('"开始研究" paid in points, over the development backend', () => {
     expect(r.pointsChanged()).toBeGreaterThan(changes);
   });
 
+  it('adopts the answers that spell out the fixed mode and maximum of a quote that named neither', async () => {
+    const r = rig('research_points_spelled_out');
+    const controller = await r.planned();
+    expect(await r.confirm(controller)).toBe('paid');
+    expect(controller.errorMessage).toBeUndefined();
+    expect(controller.creditConsumption?.status).toBe('reserved');
+    expect(controller.creditConsumption?.data.max_points).toBe(50);
+    expect(controller.stage).toBe('executing');
+  });
+
   it('keeps an answer that describes another order out, and retries the same order every 3 s', async () => {
     const r = rig('research_points_recovering');
     const controller = await r.planned();
