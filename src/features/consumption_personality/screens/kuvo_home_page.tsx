@@ -146,6 +146,8 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
   const layouts = {
     notStarted: {
       key: 'kuvo_home_not_started',
+      mascotClip: 'kuvo_home_not_started_mascot_clip',
+      mascotAsset: 'kuvo_home_not_started_mascot_asset',
       text: '消费人格趣味测试，探索你的消费偏好与行为特质，快来开启测试吧。',
       buttons: (
         <KUVOPrimaryButton
@@ -157,6 +159,9 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
     },
     unfinished: {
       key: 'kuvo_home_unfinished',
+      // The unfinished page's picture is its illustration.
+      mascotClip: 'kuvo_home_unfinished_illustration',
+      mascotAsset: 'kuvo_home_unfinished_illustration_asset',
       text: '答题ing～坚持完成，马上揭晓你的消费人格标签。',
       buttons: (
         <>
@@ -176,6 +181,8 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
     },
     completed: {
       key: 'kuvo_home_completed',
+      mascotClip: 'kuvo_home_completed_mascot_clip',
+      mascotAsset: 'kuvo_home_completed_mascot_asset',
       text: status.latestResult?.personaName || '你的消费人格已生成，查看最近一次测试结果。',
       buttons: (
         <>
@@ -203,8 +210,8 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
         <AppText variant="bodyLarge" color={colors.text} style={styles.text}>
           {layout.text}
         </AppText>
-        <KUVOCard style={styles.mascotCard}>
-          <KUVOMascot testID={`${layout.key}_mascot_asset`} />
+        <KUVOCard testID={layout.mascotClip} style={styles.mascotCard}>
+          <KUVOMascot testID={layout.mascotAsset} />
         </KUVOCard>
         <View style={styles.buttons}>{layout.buttons}</View>
       </View>

@@ -146,9 +146,11 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
             borderRadius={15}
             style={[styles.footerButton, styles.previous, { opacity: view.index > 0 ? 1 : 0.45 }]}
           >
-            <AppText variant="labelLarge" color={0xffffffff}>
-              上一题
-            </AppText>
+            <View testID="kuvo_test_previous_button_surface" style={styles.surface}>
+              <AppText variant="labelLarge" color={0xffffffff}>
+                上一题
+              </AppText>
+            </View>
           </TelemetryTapTarget>
           <FooterAction
             last={session.isLast}
@@ -176,6 +178,7 @@ function FooterAction({
   readonly onPress: () => void;
 }): React.JSX.Element {
   const name = last ? 'kuvo_test_submit_button' : 'kuvo_test_next_button';
+  const surface = last ? 'kuvo_test_submit_button_surface' : 'kuvo_test_next_button_surface';
   const label = last ? '提交' : '下一题';
   return (
     <TelemetryTapTarget
@@ -190,13 +193,15 @@ function FooterAction({
         { backgroundColor: argbToCss(KUVO_PRIMARY), opacity: busy ? 0.58 : 1 },
       ]}
     >
-      {busy ? (
-        <LoadingIndicator />
-      ) : (
-        <AppText variant="labelLarge" color={KUVO_ON_BUTTON}>
-          {label}
-        </AppText>
-      )}
+      <View testID={surface} style={styles.surface}>
+        {busy ? (
+          <LoadingIndicator />
+        ) : (
+          <AppText variant="labelLarge" color={KUVO_ON_BUTTON}>
+            {label}
+          </AppText>
+        )}
+      </View>
     </TelemetryTapTarget>
   );
 }
@@ -327,6 +332,7 @@ function QuestionBody({
 }
 
 const styles = StyleSheet.create({
+  surface: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, paddingHorizontal: 21, paddingTop: 8, paddingBottom: 18 },
   scroll: { flex: 1 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
