@@ -6,11 +6,12 @@
  */
 import { holdingRoutes, type HeldRequest } from '../../../e2e/backend/held_routes';
 import { allRoutes } from '../../../e2e/backend/routes';
-import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../e2e/backend/routes/auth_routes';
+import { DEV_USER, requireUser } from '../../../e2e/backend/routes/auth_routes';
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import type { RouteModule } from '../../../e2e/backend/types';
 
-import { httpFetchProvider, streamHttpClientProvider } from '@/app/providers/network_services';
+import { streamHttpClientProvider } from '@/app/providers/network_services';
+import { accountSwitchKit, SECOND_PHONE } from '@/app/providers/testing/account_switch_kit';
 import { providerOverride } from '@/app/providers/testing/provider_override';
 import {
   cleanUpFrameKitsAfterEach,
@@ -19,11 +20,10 @@ import {
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
 import { ManualTimers } from '@/core/testing/manual_timers';
-import { HttpError, type FetchFunction } from '@/data/network/api_client';
+import { HttpError } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { firstPurchaseStatusProvider } from '@/features/activity_order_red_packet/state/activity_order_red_packet_providers';
 import { FIRST_PURCHASE_ACCOUNT_CHANGED_MESSAGE } from '@/features/activity_order_red_packet/state/first_purchase_status_notifier';
-import { AuthSubmitResult } from '@/features/auth/models/auth_records';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { accountStreamClientProvider } from '@/features/chat/state/chat_root_providers';
@@ -48,7 +48,6 @@ import {
 const FIRST_PURCHASE = 'POST /api/v1/app/first-purchase/*';
 const RESEARCH_STREAM = '/api/v1/app/deep-research/chat';
 const REFRESH = 'POST /api/v1/app/auth/refresh';
-const SECOND_PHONE = '13900000000';
 const FIRST_USER = DEV_USER.id;
 
 /** The campaign answers only a valid bearer here, so an expired one is refreshed. */
@@ -71,46 +70,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 const trackKit = cleanUpFrameKitsAfterEach(() => holds.releaseAll());
 
-/** A request as it left the app: its path and the user its bearer was issued to, if any. */
-interface SentRequest {
-  readonly path: string;
-  readonly user: string | null;
-}
-
-/** The backend's tokens name their user ("acc_<n>_<user id>"). */
-function userOfBearer(headers: Readonly<Record<string, string>>): string | null {
-  const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization');
-  return /^Bearer acc_\d+_(.+)$/.exec(value?.[1] ?? '')?.[1] ?? null;
-}
-
-function appKit(extra: Parameters<typeof makeFrameKit>[0] = {}) {
-  const sent: SentRequest[] = [];
-  const recordingFetch: FetchFunction = (url, init) => {
-    sent.push({ path: new URL(url).pathname, user: userOfBearer(init.headers) });
-    return nodeFetch(url, init);
-  };
-  const k = trackKit(
-    makeFrameKit({
-      backendUrl: backend.url,
-      ...extra,
-      extra: [providerOverride(httpFetchProvider, recordingFetch), ...(extra.extra ?? [])],
-    }),
-  );
-  const auth = () => k.store.get(authControllerProvider);
-  return {
-    k,
-    sent,
-    async signIn(phone: string): Promise<string> {
-      expect(await auth().loginBySms(DEV_SMS_CODE, undefined, phone, 'login')).toBe(
-        AuthSubmitResult.success,
-      );
-      return auth().state.user!.id;
-    },
-    signOut: () => auth().logout(),
-    /** The users whose tokens went out on `path`. */
-    usersOn: (path: string) => sent.filter((r) => r.path === path).map((r) => r.user),
-  };
-}
+const appKit = (extra: Parameters<typeof makeFrameKit>[0] = {}) =>
+  accountSwitchKit(backend.url, trackKit, extra);
 
 interface OldWork {
   /** Settles once every call the old account made has an answer. */
