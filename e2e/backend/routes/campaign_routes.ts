@@ -13,6 +13,7 @@
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
  * - campaign_status_code_error: the same for "status/get";
  * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme;
+ * - campaign_rules_empty: no rules address yet;
  * - default (the local run): an eligible user with the campaign open until the end date the
  *   activity hall shows (`campaignEndsAt`), its floating entry not asked for, the same flow as
  *   campaign_eligible.
@@ -36,6 +37,7 @@ const PREFIX = '/api/v1/app/first-purchase/';
 const RULES_URLS: Readonly<Record<string, string>> = {
   campaign_rules_http: 'http://rules.example.com/first-order',
   campaign_rules_foreign: 'intent://rules#Intent;scheme=corvane;end',
+  campaign_rules_empty: '',
 };
 
 const COMMUNITY_QR_URLS: Readonly<Record<string, string>> = {
@@ -135,6 +137,12 @@ export function withCampaignScenarios(fallback: RouteHandler): RouteHandler {
               total_amount_cents: 300,
               awarded_at: new Date().toISOString(),
             },
+            {
+              masked_nickname: '王**',
+              total_amount_cents: 550,
+              awarded_at: new Date(Date.now() - 2 * HOUR).toISOString(),
+            },
+            { masked_nickname: '李*', total_amount_cents: 1280 },
           ],
         });
       default:

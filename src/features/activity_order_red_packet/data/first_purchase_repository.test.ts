@@ -42,7 +42,7 @@ describe('the campaign client', () => {
     );
     const submit = backend.requests.find((q) => q.path.endsWith('/orders/submit'));
     expect(submit?.body).toEqual({ order_number: '123456' });
-    expect(await r.winners()).toHaveLength(1);
+    expect(await r.winners()).toHaveLength(3);
   });
 
   it.each([

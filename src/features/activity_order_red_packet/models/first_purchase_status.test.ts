@@ -2,6 +2,7 @@ import {
   firstPurchaseCountdownPhaseOf,
   firstPurchaseDaysCeil,
   firstPurchaseWinnerAmountText,
+  firstPurchaseWinnerRowText,
   firstPurchaseWinnerTimeText,
   firstPurchaseYuanText,
   promisedYuanText,
@@ -186,6 +187,12 @@ describe('amounts and winners', () => {
   ])('a winner awarded %d ms ago shows %s', (age, text) => {
     const now = Date.parse('2026-03-07T12:00:00Z');
     expect(firstPurchaseWinnerTimeText(now - age, now)).toBe(text);
+  });
+
+  it('reads a winner as one line', () => {
+    expect(firstPurchaseWinnerRowText({ maskedNickname: '小*', totalAmountCents: 350 })).toBe(
+      '小* 获得红包 3.5元',
+    );
   });
 });
 

@@ -259,6 +259,11 @@ export function firstPurchaseWinnerAmountText(cents: number): string {
   return `${firstPurchaseYuanText(cents)}元`;
 }
 
+/** A winner as one line: "小* 获得红包 3元". */
+export function firstPurchaseWinnerRowText(winner: FirstPurchaseWinner): string {
+  return `${winner.maskedNickname} 获得红包 ${firstPurchaseWinnerAmountText(winner.totalAmountCents)}`;
+}
+
 export function firstPurchaseWinnerTimeText(awardedAt: number | undefined, now: number): string {
   if (awardedAt === undefined) return '';
   const age = now - awardedAt;

@@ -5,8 +5,22 @@
  */
 import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
-import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import React, {
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Animated,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Circle } from 'react-native-svg';
 
@@ -14,7 +28,11 @@ import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppThemeProvider, useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, argbWhite } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
@@ -23,11 +41,6 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
 import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
-import {
-  firstPurchaseWinnerAmountText,
-  firstPurchaseWinnerTimeText,
-  type FirstPurchaseWinner,
-} from '../models/first_purchase_status';
 import { ACTIVITY_ORDER_SHARE_PATH } from '../models/activity_order_rules';
 import {
   ActivityOrderDetailController,
@@ -39,16 +52,22 @@ import {
   firstPurchaseWinnersProvider,
 } from '../state/activity_order_red_packet_providers';
 import {
+  BenefitsBlock,
+  CashTiersBlock,
+  StampsBlock,
+  StepsBlock,
+} from '../widgets/activity_order_share_poster';
+import { LuckyUsersContent } from '../widgets/lucky_users_marquee';
+import {
   showActivityRedPacketEffect,
   showActivityRedPacketJoinGroup,
 } from '../widgets/red_packet_overlays';
 
 import { openActivityOrderRules } from './open_activity_order_rules';
 import { OrderArea } from './order_area_views';
+import { pressedOnTextField } from './pressed_on_text_field';
 
-const MARQUEE_CYCLE_MS = 2000;
-const INK = 0xff1f1f24;
-const INK_SOFT = 0xff5c5c66;
+const DESIGN_WIDTH = 402;
 
 function HeroHeader(): React.JSX.Element {
   return (
@@ -79,54 +98,27 @@ function HeroHeader(): React.JSX.Element {
   );
 }
 
-function LuckyUsers(): React.JSX.Element | null {
+function LuckyUsers({ width }: { readonly width: number }): React.JSX.Element | null {
   const value = useAtomValue(useMemo(() => loadableAtom(firstPurchaseWinnersProvider), []));
   const winners = value.state === 'hasData' ? value.data : [];
-  const [offset, setOffset] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (winners.length < 2) return undefined;
-    const timer = setInterval(() => {
-      setOffset((n) => (n + 1) % winners.length);
-      setNow(Date.now());
-    }, MARQUEE_CYCLE_MS);
-    return () => clearInterval(timer);
-  }, [winners.length]);
-  if (winners.length === 0) return null;
-  const rows: FirstPurchaseWinner[] = [];
-  for (let i = 0; i < Math.min(5, winners.length); i += 1) {
-    rows.push(winners[(offset + i) % winners.length]!);
-  }
+  const [now] = useState(() => Date.now());
+  return <LuckyUsersContent winners={winners} width={width} now={now} />;
+}
+
+/** An artwork block drawn on the 402 wide design canvas, scaled to the page's width. */
+function DesignBlock({
+  width,
+  height,
+  children,
+}: {
+  readonly width: number;
+  readonly height: number;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const x = width / DESIGN_WIDTH;
   return (
-    <View style={styles.lucky} testID="activity_order_lucky">
-      <AppText style={styles.luckyTitle} color={INK}>
-        幸运用户
-      </AppText>
-      {rows.map((w, i) => {
-        const time = firstPurchaseWinnerTimeText(w.awardedAt, now);
-        const amount = firstPurchaseWinnerAmountText(w.totalAmountCents);
-        return (
-          <View
-            key={`${offset}-${i}`}
-            style={styles.luckyRow}
-            accessible
-            accessibilityLabel={`${w.maskedNickname} 获得红包 ${amount} ${time}`}
-          >
-            <AppIcon name="smile" size={16} color={INK_SOFT} />
-            <AppText style={styles.luckyName} color={INK} numberOfLines={1}>
-              {w.maskedNickname}
-            </AppText>
-            <AppText style={styles.luckyAmount} color={0xffb3121a}>
-              {amount}
-            </AppText>
-            {time !== '' ? (
-              <AppText style={styles.luckyTime} color={INK_SOFT}>
-                {time}
-              </AppText>
-            ) : null}
-          </View>
-        );
-      })}
+    <View style={{ width, height: height * x, overflow: 'hidden' }}>
+      <View style={[styles.design, { transform: [{ scale: x }] }]}>{children}</View>
     </View>
   );
 }
@@ -155,6 +147,8 @@ function ActivityOrderDetailPage({
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const palette = useAppPalette();
+  const { width } = useWindowDimensions();
+  const tapOnField = useRef(false);
   const notifier = useAtomValue(firstPurchaseStatusProvider);
   const gates = useAtomValue(firstPurchasePopupCoordinatorProvider);
   const controller = useMemo(
@@ -177,6 +171,7 @@ function ActivityOrderDetailPage({
           );
         },
         showErrorToast: toast.showError,
+        dismissKeyboard: () => Keyboard.dismiss(),
         telemetry: () => telemetry,
       }),
     [config, gates, navigation, notifier, overlay, telemetry, toast],
@@ -220,6 +215,7 @@ function ActivityOrderDetailPage({
         title="下单领取红包"
         backTelemetryName="activity_order_back_button"
         backTelemetryComponent="activity_order_back"
+        backButtonKey="activity_order_back"
         trailing={
           <View style={styles.actions}>
             <TelemetryTapTarget
@@ -237,38 +233,67 @@ function ActivityOrderDetailPage({
           </View>
         }
       />
-      <Animated.View style={[styles.fill, { opacity: reveal }]}>
-        <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
-          <View>
-            <HeroHeader />
-            <TelemetryTapTarget
-              name="activity_order_rules_button"
-              component="activity_order_rules"
-              testID="activity_order_rules"
-              accessibilityRole="button"
-              accessibilityLabel="活动规则"
-              style={styles.rules}
-              onTap={openRules}
+      <Animated.View testID="activity_order_page_reveal" style={[styles.fill, { opacity: reveal }]}>
+        <TelemetryScrollCapture scrollableName="activity_order_red_packet_scroll">
+          <ScrollView
+            // Clamped at both ends: no overscroll bounce.
+            bounces={false}
+            overScrollMode="never"
+            keyboardShouldPersistTaps="handled"
+          >
+            {/* A tap that no control takes puts the keyboard away. */}
+            <TelemetryGestureTarget
+              name="activity_order_tap_dismiss_keyboard"
+              onTapDown={(event) => (tapOnField.current = pressedOnTextField(event))}
+              onTap={() => {
+                if (!tapOnField.current) Keyboard.dismiss();
+              }}
             >
-              <AppText style={styles.rulesText} color={0xffffffff}>
-                规则
-              </AppText>
-            </TelemetryTapTarget>
-          </View>
-          <OrderArea
-            area={view.area}
-            remainingMs={view.remainingMs}
-            lastDay={view.lastDay}
-            orderNumber={view.orderNumber}
-            inputError={view.inputError}
-            submitting={view.submitting}
-            onShowInput={() => controller.showOrderInput()}
-            onEdit={(text) => controller.editOrderNumber(text)}
-            onVerify={() => void controller.verifyOrder()}
-            onClaim={() => controller.claim()}
-          />
-          <LuckyUsers />
-        </ScrollView>
+              <View>
+                <HeroHeader />
+                <TelemetryTapTarget
+                  name="activity_order_rules_button"
+                  component="activity_order_rules"
+                  testID="activity_order_rules"
+                  accessibilityRole="button"
+                  accessibilityLabel="活动规则"
+                  style={styles.rules}
+                  onTap={openRules}
+                >
+                  <AppText style={styles.rulesText} color={0xffffffff}>
+                    规则
+                  </AppText>
+                </TelemetryTapTarget>
+              </View>
+              <OrderArea
+                area={view.area}
+                remainingMs={view.remainingMs}
+                lastDay={view.lastDay}
+                orderNumber={view.orderNumber}
+                inputError={view.inputError}
+                submitting={view.submitting}
+                onShowInput={() => controller.showOrderInput()}
+                onEdit={(text) => controller.editOrderNumber(text)}
+                onVerify={() => void controller.verifyOrder()}
+                onClaim={() => controller.claim()}
+              />
+              <DesignBlock width={width} height={235}>
+                <StepsBlock />
+              </DesignBlock>
+              <DesignBlock width={width} height={105}>
+                <StampsBlock />
+              </DesignBlock>
+              <DesignBlock width={width} height={190}>
+                <CashTiersBlock testID="activity_order_cash_tiers" />
+              </DesignBlock>
+              <LuckyUsers width={width} />
+              <DesignBlock width={width} height={85}>
+                <BenefitsBlock />
+              </DesignBlock>
+              <View style={[styles.cream, { height: insets.bottom }]} />
+            </TelemetryGestureTarget>
+          </ScrollView>
+        </TelemetryScrollCapture>
       </Animated.View>
     </View>
   );
@@ -296,15 +321,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   rulesText: { fontSize: 13, fontWeight: '700' },
-  lucky: {
-    margin: 16,
-    padding: 16,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+  design: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: DESIGN_WIDTH,
+    transformOrigin: 'top left',
   },
-  luckyTitle: { fontSize: 16, fontWeight: '800', marginBottom: 8 },
-  luckyRow: { flexDirection: 'row', alignItems: 'center', height: 28 },
-  luckyName: { flex: 1, marginLeft: 6, fontSize: 13 },
-  luckyAmount: { fontSize: 13, fontWeight: '700', marginLeft: 8 },
-  luckyTime: { fontSize: 12, marginLeft: 8 },
+  cream: { backgroundColor: '#FFF6E6' },
 });

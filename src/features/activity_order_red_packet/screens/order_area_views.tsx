@@ -12,12 +12,14 @@ import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
+import { PointingHand } from '../widgets/kit/red_packet_pictures';
+
 import { firstPurchaseCountdownPhaseOf } from '../models/first_purchase_status';
 import { ORDER_INPUT_ERROR, type OrderAreaState } from '../state/activity_order_detail_controller';
 
 const INK = 0xff1f1f24;
 const INK_SOFT = 0xff5c5c66;
-const ERROR_RED = 0xffd0021b;
+const ERROR_RED = 0xffff3b30;
 const WHITE = 0xffffffff;
 const TILE = '#2B2B33';
 const BAND_TOP = '#FFF6E2';
@@ -136,6 +138,17 @@ function VerifyingSpinner(): React.JSX.Element {
   );
 }
 
+/** The pointing hand over a call to action, at its lower right; it takes no taps. */
+function PointerHand({ testID }: { readonly testID: string }): React.JSX.Element {
+  return (
+    <View style={styles.hand} pointerEvents="none" testID={testID}>
+      <View style={styles.handMirror}>
+        <PointingHand width={62} height={47} />
+      </View>
+    </View>
+  );
+}
+
 export interface OrderAreaProps {
   readonly area: OrderAreaState;
   readonly remainingMs: number | undefined;
@@ -218,7 +231,7 @@ function OrderInputPanel(props: OrderAreaProps): React.JSX.Element {
       </View>
       {props.inputError ? (
         <View style={styles.errorRow} testID="activity_order_input_error">
-          <AppIcon name="close" size={12} color={ERROR_RED} />
+          <AppIcon name="error_outline" size={14} color={ERROR_RED} />
           <AppText style={styles.errorText} color={ERROR_RED}>
             {ORDER_INPUT_ERROR}
           </AppText>
@@ -247,13 +260,16 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
               </AppText>
             </View>
           ) : null}
-          <PrimaryButton
-            label="填写订单号"
-            name="activity_order_task_button"
-            component="activity_order_enter_input"
-            testID="activity_order_enter_input"
-            onTap={props.onShowInput}
-          />
+          <View>
+            <PrimaryButton
+              label="填写订单号"
+              name="activity_order_task_button"
+              component="activity_order_enter_input"
+              testID="activity_order_enter_input"
+              onTap={props.onShowInput}
+            />
+            <PointerHand testID="activity_order_pointer_hand" />
+          </View>
           {countdown}
         </ActionBand>
       );
@@ -287,13 +303,16 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
           <AppText style={styles.successTitle} color={INK}>
             订单验证通过，红包待领取
           </AppText>
-          <PrimaryButton
-            label="领取红包"
-            name="activity_order_claim_button"
-            component="activity_order_claim_red_packet"
-            testID="activity_order_claim"
-            onTap={props.onClaim}
-          />
+          <View>
+            <PrimaryButton
+              label="领取红包"
+              name="activity_order_claim_button"
+              component="activity_order_claim_red_packet"
+              testID="activity_order_claim"
+              onTap={props.onClaim}
+            />
+            <PointerHand testID="activity_order_claim_pointer_hand" />
+          </View>
         </ActionBand>
       );
     default:
@@ -361,7 +380,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: '#1F1F24',
   },
-  inputError: { borderColor: '#D0021B' },
+  inputError: { borderColor: '#FF3B30' },
   verify: {
     marginLeft: 10,
     height: 44,
@@ -372,6 +391,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   waiting: { opacity: 0.45 },
+  hand: { position: 'absolute', right: -34, bottom: -30 },
+  handMirror: { transform: [{ scaleX: -1 }, { rotate: '-20deg' }] },
   verifyLabel: { fontSize: 15, fontWeight: '700' },
   errorRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 8 },
   errorText: { marginLeft: 4, fontSize: 13 },

@@ -57,6 +57,7 @@ function kit(initial = eligible()) {
       showEffect: (amount) => log.push(`effect ${String(amount)}`),
       showJoinGroup: () => log.push('join group'),
       showErrorToast: (message) => log.push(`toast ${message}`),
+      dismissKeyboard: () => log.push('keyboard dismissed'),
       telemetry: () => telemetry,
     },
   );
@@ -130,19 +131,23 @@ describe('the campaign page', () => {
       'an HTTP 400',
       '123',
       new FirstPurchaseApiException('订单号不存在', 400),
-      { inputError: true, requests: 1, log: [] },
+      { inputError: true, requests: 1, log: ['keyboard dismissed'] },
     ],
     [
       'a 500 with its message',
       '123',
       new FirstPurchaseApiException('服务繁忙', 500),
-      { inputError: false, requests: 1, log: ['toast 服务繁忙'] },
+      { inputError: false, requests: 1, log: ['keyboard dismissed', 'toast 服务繁忙'] },
     ],
     [
       'another error',
       '123',
       new TypeError('boom'),
-      { inputError: false, requests: 1, log: ['toast 网络异常，请稍后重试'] },
+      {
+        inputError: false,
+        requests: 1,
+        log: ['keyboard dismissed', 'toast 网络异常，请稍后重试'],
+      },
     ],
   ])('answers a submit with %s', async (_name, typed, failure, expected) => {
     const { page, repository, log } = kit(eligible({ actions: { can_open: false } }));
@@ -222,6 +227,7 @@ describe('an order submit that fails over the development backend', () => {
         showEffect: () => undefined,
         showJoinGroup: () => undefined,
         showErrorToast: (message) => log.push(message),
+        dismissKeyboard: () => undefined,
         telemetry: () => null,
       },
     );

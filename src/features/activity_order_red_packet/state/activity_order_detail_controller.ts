@@ -47,6 +47,8 @@ export interface ActivityOrderDetailDeps {
   readonly showEffect: (amount: string | undefined, onAction: () => void) => void;
   readonly showJoinGroup: () => void;
   readonly showErrorToast: (message: string) => void;
+  /** Takes the keyboard focus away from the order field. */
+  readonly dismissKeyboard: () => void;
   readonly telemetry: () => Telemetry | null;
 }
 
@@ -225,6 +227,7 @@ export class ActivityOrderDetailController extends ObservableState<ActivityOrder
       return;
     }
     if (this.#submitting) return;
+    this.deps.dismissKeyboard();
     this.#submitting = true;
     this.#inputError = false;
     this.#publish();

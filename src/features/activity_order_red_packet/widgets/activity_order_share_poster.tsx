@@ -2,7 +2,8 @@
  * The campaign's fixed share poster, 402 wide: the brand header, the landing (the hero with the
  * campaign's promise, the steps, the stamps, the cash tiers by the first order's paid amount and
  * the benefits) and the footer with the landing link's QR code. Nothing on it depends on the user
- * or the campaign status. The art is drawn with the app's own vectors.
+ * or the campaign status. The art is drawn with the app's own vectors; the campaign page shows
+ * the same steps, stamps, cash tiers and benefits.
  */
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -172,7 +173,7 @@ function HeroBlock(): React.JSX.Element {
 const STEP_ICONS: readonly AppIconName[] = ['shopping_bag', 'truck', 'gift'];
 
 /** The three steps of the campaign as pictures: order, receive, take the packet. */
-function StepsBlock(): React.JSX.Element {
+export function StepsBlock(): React.JSX.Element {
   return (
     <View style={[styles.steps, { height: blockHeight(402, 235) }]}>
       {STEP_ICONS.map((icon, index) => (
@@ -188,7 +189,7 @@ function StepsBlock(): React.JSX.Element {
 }
 
 /** A band of gold stamps. */
-function StampsBlock(): React.JSX.Element {
+export function StampsBlock(): React.JSX.Element {
   return (
     <View style={[styles.stamps, { height: blockHeight(402, 105) }]}>
       {(['check_circle_outline', 'star', 'authorization', 'heart'] as const).map((icon) => (
@@ -211,12 +212,13 @@ const CASH_TIERS = [
 ] as const;
 
 /** The cash tiers by the first order's paid amount: a packet per tier. */
-function CashTiersBlock(): React.JSX.Element {
+export function CashTiersBlock({
+  testID = 'activity_order_share_poster_tiers',
+}: {
+  readonly testID?: string;
+}): React.JSX.Element {
   return (
-    <View
-      testID="activity_order_share_poster_tiers"
-      style={{ width: W, height: blockHeight(402, 190) }}
-    >
+    <View testID={testID} style={{ width: W, height: blockHeight(402, 190) }}>
       <Gradient idPrefix="activity_share_tiers" colours={['#FFF1E0', '#FFE0C4']} />
       <View style={styles.tiersPanel}>
         <FitLine width={260 - 16}>
@@ -262,7 +264,7 @@ function CashTiersBlock(): React.JSX.Element {
 }
 
 /** A band of the campaign's benefits as pictures. */
-function BenefitsBlock(): React.JSX.Element {
+export function BenefitsBlock(): React.JSX.Element {
   return (
     <View style={[styles.benefits, { height: blockHeight(402, 85) }]}>
       {(['price_tag', 'sparkles', 'trending_up'] as const).map((icon) => (
@@ -415,15 +417,15 @@ const styles = StyleSheet.create({
   },
   tierSeal: {
     position: 'absolute',
-    top: 30,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    top: 24,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
     backgroundColor: '#F5B73B',
   },
   tierHead: { fontSize: 11, fontWeight: '700', lineHeight: 15 },
-  tierAmount: { position: 'absolute', top: 50, left: 0, right: 0, alignItems: 'center' },
-  tierYuan: { fontSize: 22, fontWeight: '900', lineHeight: 24 },
+  tierAmount: { position: 'absolute', top: 34, left: 0, right: 0, alignItems: 'center' },
+  tierYuan: { fontSize: 20, fontWeight: '900', lineHeight: 22 },
   tierUnit: { fontSize: 11, fontWeight: '700' },
   tierBonus: { fontSize: 9, fontWeight: '700', lineHeight: 11 },
   tierPaid: { fontSize: 11, fontWeight: '700', lineHeight: 15 },

@@ -1,50 +1,18 @@
 /**
  * The rules page's frame in the browser. The browser tells a page nothing of what happens inside
  * a frame of another site (a failed load shows the browser's own error page and still reports a
- * load), so the frame works in two parts:
- * - the rules page sits in a small wrapper document of the app's own making, whose policy lets
- *   frames load secure web pages only: a link inside the rules page to anything else is refused
- *   by the browser, and the wrapper then brings the rules page back;
- * - beside each load the page itself is asked for once, without credentials: when the browser
- *   can read the answer (its site allows it) an error status is a failed load, and a browser
- *   that is offline fails it at once. An answer it may not read leaves the frame to show what it
- *   gets.
- * The frames run scripts but have no origin of their own, may not navigate the app, open
- * windows or dialogs over it, or download.
+ * load), so beside each load the page itself is asked for once, without credentials: when the
+ * browser can read the answer (its site allows it) an error status is a failed load, and a
+ * browser that is offline fails it at once; an answer it may not read leaves the frame to show
+ * what it gets. The frame runs the page's scripts but has no origin of its own, may not navigate
+ * the app, open windows or dialogs over it, or download; a link inside it to a plain http page is
+ * refused by the browser as mixed content, since the app itself is served over https.
  */
 import React, { useEffect, useRef, useState } from 'react';
 
 import type { RulesWebFrameProps } from './rules_web_frame_types';
 
 const FRAME_SANDBOX = 'allow-scripts allow-forms';
-
-function escapeAttribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
-/** The wrapper document around the rules page at `href`. */
-export function rulesFrameDocument(href: string): string {
-  const src = escapeAttribute(href);
-  return [
-    '<!doctype html><html><head>',
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; frame-src https:; script-src 'unsafe-inline'; style-src 'unsafe-inline'">`,
-    '<style>html,body{margin:0;height:100%;background:#fff}iframe{display:block;border:0;width:100%;height:100%}</style>',
-    '</head><body>',
-    `<iframe id="rules" src="${src}" sandbox="${FRAME_SANDBOX}" credentialless referrerpolicy="no-referrer"></iframe>`,
-    '<script>',
-    'var frame=document.getElementById("rules");',
-    'document.addEventListener("securitypolicyviolation",function(e){',
-    'if(e.effectiveDirective==="frame-src"){frame.src=frame.getAttribute("src");}',
-    '});',
-    '</script>',
-    '</body></html>',
-  ].join('');
-}
 
 /** The failure a readable answer tells of, or null (an ok answer, or one the browser hid). */
 async function probeRulesPage(href: string): Promise<{ status: number } | 'offline' | null> {
@@ -87,7 +55,7 @@ export function RulesWebFrame(props: RulesWebFrameProps): React.JSX.Element {
   return React.createElement('iframe', {
     key: generation,
     'data-testid': 'activity_order_rules_web_view',
-    srcDoc: rulesFrameDocument(url),
+    src: url,
     title: 'activity_order_rules',
     sandbox: FRAME_SANDBOX,
     credentialless: '',
