@@ -33,8 +33,10 @@ jest.mock('expo-sqlite', () => {
   const cache = new Map<string, InstanceType<typeof Sqlite>>();
   const bind = (params: unknown[] = []) => params as never[];
   let directory = '';
+  const statements = { prepared: 0, finalized: 0 };
   return {
     __setDirectory: (dir: string) => (directory = dir),
+    __statements: statements,
     openDatabaseAsync: async (name: string, options?: { useNewConnection?: boolean }) => {
       const file = `${directory}/${name}`;
       let connection = options?.useNewConnection ? undefined : cache.get(file);
@@ -64,6 +66,52 @@ jest.mock('expo-sqlite', () => {
           open()
             .prepare(sql)
             .all(...bind(params)),
+        // A prepared statement steps as expo-sqlite's does: a read keeps its cursor open at its
+        // first row until it is read to the end or reset (here the connection refuses any other
+        // statement meanwhile), and every run starts from a reset.
+        prepareAsync: async (sql: string) => {
+          statements.prepared += 1;
+          const statement = open().prepare(sql);
+          let cursor: IterableIterator<unknown> | null = null;
+          const stop = () => {
+            cursor?.return?.();
+            cursor = null;
+          };
+          return {
+            executeAsync: async (params?: unknown[]) => {
+              stop();
+              if (!statement.reader) {
+                const info = statement.run(...bind(params));
+                return {
+                  changes: info.changes,
+                  lastInsertRowId: Number(info.lastInsertRowid),
+                  getFirstAsync: async () => null,
+                  getAllAsync: async () => [],
+                  resetAsync: async () => undefined,
+                };
+              }
+              const rows = statement.iterate(...bind(params));
+              const first = rows.next();
+              cursor = first.done ? null : rows;
+              return {
+                changes: 0,
+                lastInsertRowId: 0,
+                getFirstAsync: async () => (first.done ? null : first.value),
+                getAllAsync: async () => {
+                  if (first.done) return [];
+                  const rest = [...rows];
+                  cursor = null;
+                  return [first.value, ...rest];
+                },
+                resetAsync: async () => stop(),
+              };
+            },
+            finalizeAsync: async () => {
+              stop();
+              statements.finalized += 1;
+            },
+          };
+        },
         closeAsync: async () => void open().close(),
       };
     },
@@ -78,6 +126,15 @@ const message = (id: string, content: string) =>
     content,
     createdAt: new Date('2024-03-01T12:00:00Z'),
   });
+
+/** How many statements the mock has prepared and finalized so far. */
+function statements(): { prepared: number; finalized: number } {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sqlite = require('expo-sqlite') as {
+    __statements: { prepared: number; finalized: number };
+  };
+  return { ...sqlite.__statements };
+}
 
 describe('the chat database over expo-sqlite', () => {
   beforeAll(() => {
@@ -113,5 +170,37 @@ describe('the chat database over expo-sqlite', () => {
     await appStore.saveMessage(message('m2', '再次登录'));
     expect((await appStore.getMessages('c_m2')).map((m) => m.content)).toEqual(['再次登录']);
     await appDatabase.close();
+  });
+
+  it('prepares each statement once per connection, leaves no read open, and finalizes at close', async () => {
+    // The driver's rows are SQLite's own objects.
+    const plain = (row: unknown) => ({ ...(row as object) });
+    const db = await openExpoSqliteDatabase('kept_statements.db');
+    await db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+    const before = statements();
+    for (const text of ['一', '二', '三'])
+      await db.run('INSERT INTO notes (text) VALUES (?)', [text]);
+    // A read that stops at its first row, then a change and a pragma on the same connection.
+    expect(
+      plain(await db.get('SELECT text FROM notes WHERE id >= ? ORDER BY id', [1])),
+    ).toStrictEqual({
+      text: '一',
+    });
+    await db.run('UPDATE notes SET text = ? WHERE id = ?', ['二二', 2]);
+    await db.run('PRAGMA user_version = 3', []);
+    expect(
+      plain(await db.get('SELECT text FROM notes WHERE id >= ? ORDER BY id', [2])),
+    ).toStrictEqual({
+      text: '二二',
+    });
+    expect((await db.all('SELECT text FROM notes ORDER BY id', [])).map(plain)).toStrictEqual([
+      { text: '一' },
+      { text: '二二' },
+      { text: '三' },
+    ]);
+    expect(plain(await db.get('PRAGMA user_version', []))).toStrictEqual({ user_version: 3 });
+    expect(statements().prepared - before.prepared).toBe(6);
+    await db.close();
+    expect(statements().finalized - before.finalized).toBe(6);
   });
 });
