@@ -102,7 +102,7 @@ export function PersonalCenterScreen(): React.JSX.Element {
         <SettingsGroup>
           <SettingsTile
             overview
-            icon={{ app: 'person' }}
+            icon={{ overview: 'personal_profile' }}
             title="个人资料"
             showChevron
             telemetryName="personal_center_profile"
@@ -111,7 +111,7 @@ export function PersonalCenterScreen(): React.JSX.Element {
           />
           <SettingsTile
             overview
-            icon={{ app: 'sparkles' }}
+            icon={{ overview: 'personal_skin' }}
             title="肤质特点"
             showChevron
             telemetryName="personal_center_skin_preferences"

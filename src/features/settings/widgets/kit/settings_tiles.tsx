@@ -29,6 +29,8 @@ const OVERVIEW_ICONS = {
   camera: 'camera',
   balance: 'price_tag',
   tasks: 'list',
+  personal_profile: 'person',
+  personal_skin: 'sparkles',
 } as const satisfies Record<string, AppIconName>;
 
 export type SettingsOverviewIconName = keyof typeof OVERVIEW_ICONS;
