@@ -19,7 +19,6 @@ export const SECOND_PHONE = '13900000000';
 export interface SentRequest {
   readonly path: string;
   readonly user: string | null;
-  readonly body: string;
 }
 
 /** The backend's tokens name their user ("acc_<n>_<user id>"). */
@@ -35,8 +34,7 @@ export function accountSwitchKit(
 ) {
   const sent: SentRequest[] = [];
   const recordingFetch: FetchFunction = (url, init) => {
-    const body = typeof init.body === 'string' ? init.body : '';
-    sent.push({ path: new URL(url).pathname, user: userOfBearer(init.headers), body });
+    sent.push({ path: new URL(url).pathname, user: userOfBearer(init.headers) });
     return nodeFetch(url, init);
   };
   const k = track(
