@@ -600,7 +600,8 @@ export function ExpertMessageActions({
 const NO_ATTRIBUTES: Readonly<Record<string, unknown>> = Object.freeze({});
 
 const styles = StyleSheet.create({
-  userRow: { alignItems: 'flex-end', marginTop: 10, marginBottom: 8 },
+  // Stretched: the bubble measures the row's width to size itself, then aligns to the end.
+  userRow: { marginTop: 10, marginBottom: 8 },
   userQuotes: { justifyContent: 'flex-end', marginBottom: 6 },
   answerQuotes: { marginTop: 6 },
   quoteWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
