@@ -157,8 +157,9 @@ describe('sign-out and expiry', () => {
 
     expect(orderFrom(kit, from)).toEqual([
       'state unauthenticated',
-      'outbox.remove',
+      // The chat caches are cleared beside the outbox, which waits for its own flush first.
       'event user.cache_cleanup start',
+      'outbox.remove',
       'event user.cache_cleanup success',
       'event auth.logout success',
       'identity.begin logout next=null',
@@ -187,8 +188,9 @@ describe('sign-out and expiry', () => {
     const order = orderFrom(kit, from);
     expect(order).toEqual([
       'state unauthenticated',
-      'outbox.remove',
+      // The chat caches are cleared beside the outbox, which waits for its own flush first.
       'event user.cache_cleanup start',
+      'outbox.remove',
       'event user.cache_cleanup success',
       'identity.begin auth_expired next=null',
       ...DELETIONS,
