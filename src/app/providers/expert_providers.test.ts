@@ -74,7 +74,7 @@ describe('the expert engine on the registry', () => {
     watched.stop();
   });
 
-  it('resets a watched controller when the user signs out, and releases it when nobody watches', async () => {
+  it("replaces a watched controller when the user signs out, with the next account's send, and releases it when nobody watches", async () => {
     const k = kit();
     await signInDevUser(k);
     expect(k.store.get(expertPendingScopeProvider).key).toBe(`${backend.url}|user:${DEV_USER.id}`);
@@ -85,17 +85,18 @@ describe('the expert engine on the registry', () => {
 
     await k.store.get(authControllerProvider).logout();
     expect(k.store.get(expertPendingScopeProvider).key).toBe(`${backend.url}|guest`);
-    expect(controller.identityEpoch).toBe(1);
-    expect([controller.state.entries.length, controller.state.cursor]).toEqual([0, '']);
-    expect(watched.controller()).toBe(controller);
-
-    watched.stop();
-    const next = watch(k.store, 'conv1');
-    expect(next.controller()).not.toBe(controller);
-    // The released controller started nothing more after it was let go.
+    // The account's send ended with it: the watcher is handed a fresh controller over the next one.
+    const replaced = watched.controller();
+    expect(replaced).not.toBe(controller);
+    expect([replaced.state.entries.length, replaced.state.cursor]).toEqual([0, '']);
+    // The replaced controller starts nothing more.
     const count = streams().length;
     await controller.load({ force: true });
     expect(streams().length).toBe(count);
+
+    watched.stop();
+    const next = watch(k.store, 'conv1');
+    expect(next.controller()).not.toBe(replaced);
     next.stop();
   });
 
