@@ -9,16 +9,21 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import type { RouteModule } from '../../../e2e/backend/types';
 
 import { accountSwitchKit, SECOND_PHONE } from '@/app/providers/testing/account_switch_kit';
+import { streamHttpClientProvider } from '@/app/providers/network_services';
 import { providerOverride } from '@/app/providers/testing/provider_override';
 import type { FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import { cleanUpFrameKitsAfterEach, settle } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { preferencesStoreProvider } from '@/data/providers/provider_registry';
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
-import { expertApiRepositoryProvider } from '@/features/expert/state/expert_providers';
+import {
+  expertApiRepositoryProvider,
+  expertSseClientProvider,
+} from '@/features/expert/state/expert_providers';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/features/mall_handoff/state/purchase_jump_reporter';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
@@ -152,6 +157,8 @@ interface UnboundCase {
   readonly later: readonly string[];
   /** Starts the first account's work; settles once it has its answer or was refused. */
   readonly begin: (k: FrameKit) => Promise<unknown>;
+  /** Launch values the case needs. */
+  readonly extra?: () => Parameters<typeof accountSwitchKit>[2];
 }
 
 const unboundCases: readonly UnboundCase[] = [
@@ -160,6 +167,19 @@ const unboundCases: readonly UnboundCase[] = [
     hold: 'POST /api/v1/app/expert/conversations/get',
     later: ['/api/v1/app/expert/conversations/get'],
     begin: (k) => k.store.get(expertApiRepositoryProvider).getConversation('e_1'),
+  },
+  {
+    service: 'the expert consultation: its event stream',
+    hold: 'GET /api/v1/app/expert/conversations/*',
+    later: ['/api/v1/app/expert/conversations/e_1/stream'],
+    extra: () => ({ extra: [providerOverride(streamHttpClientProvider, { fetch: nodeFetch })] }),
+    begin: (k) =>
+      new Promise<void>((resolve) => {
+        k.store
+          .get(expertSseClientProvider)
+          .connect({ conversationId: 'e_1' })
+          .listen({ onEvent: () => undefined, onError: () => resolve(), onDone: () => resolve() });
+      }),
   },
   {
     service: 'the ordinary comparison: a same-product job',
@@ -198,7 +218,7 @@ describe('requests of one account across a change of account', () => {
     '$service under way is refused at the sign-out and nothing follows with the next token',
     async (row) => {
       backend.setScenario('default');
-      const app = accountSwitchKit(backend.url, trackKit);
+      const app = accountSwitchKit(backend.url, trackKit, row.extra?.());
       await app.signIn(DEV_USER.phone);
       const held = holds.holdNext(row.hold);
       let settled = false;
