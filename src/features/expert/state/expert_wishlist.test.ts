@@ -67,6 +67,27 @@ describe('toggleExpertWishlist', () => {
   });
 });
 
+describe('a wishlist change the wishlist took', () => {
+  it.each<[string, Answer, boolean, number]>([
+    ['while the page shows', taken, true, 1],
+    ['after the page went away', taken, false, 0],
+    ['refused', refused, true, 0],
+  ])('is reported %s', async (_name, answer, current, reports) => {
+    let told = 0;
+    await toggleExpertWishlist({
+      key: 'p1',
+      product: ProductCardData.fromJson({ product_id: 'p1', title: '耳机' }),
+      add: false,
+      mark: () => undefined,
+      port: { setWishlisted: answer!, statusOf: () => atom({}) },
+      isCurrent: () => current,
+      toast: () => undefined,
+      onTaken: () => (told += 1),
+    });
+    expect(told).toBe(reports);
+  });
+});
+
 describe('the hearts drawn', () => {
   it.each<[string, ExpertWishlistStatus, readonly string[], readonly string[]]>([
     ['the wishlist says yes', { a: true }, [], ['a']],

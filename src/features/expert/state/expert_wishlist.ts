@@ -113,6 +113,8 @@ export async function toggleExpertWishlist(args: {
   readonly port: ExpertWishlistPort | null;
   readonly isCurrent: () => boolean;
   readonly toast: (message: string) => void;
+  /** Told when the wishlist took the change while the page is still shown. */
+  readonly onTaken?: () => void;
 }): Promise<void> {
   args.mark(args.key, args.add);
   if (args.port === null) return;
@@ -122,6 +124,7 @@ export async function toggleExpertWishlist(args: {
   } catch {
     taken = false;
   }
+  if (taken && args.isCurrent()) args.onTaken?.();
   if (taken || !args.isCurrent()) return;
   args.mark(args.key, !args.add);
   args.toast(WISHLIST_FAILED_TEXT);

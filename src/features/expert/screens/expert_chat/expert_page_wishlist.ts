@@ -7,7 +7,9 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ExpertCard, ExpertOffer } from '../../models/expert_card';
 import type { ExpertChatState } from '../../models/expert_chat_state';
@@ -36,6 +38,7 @@ export function useExpertPageWishlist(
   isMounted: () => boolean,
 ): ExpertPageWishlist {
   const toast = useAppToast();
+  const telemetry = useAtomValue(telemetryProvider);
   const wishlistPort = useAtomValue(expertWishlistPortProvider);
   const wishlistKeys = useMemo(
     () => expertWishlistKeysOf([...state.cards.values(), ...state.cardVersions.values()], products),
@@ -56,6 +59,13 @@ export function useExpertPageWishlist(
       port: wishlistPort,
       isCurrent: isMounted,
       toast: toast.showError,
+      onTaken: () =>
+        TypedTelemetryHelpers.trackExpertAction(
+          telemetry,
+          'success',
+          add ? 'wishlist_add' : 'wishlist_remove',
+          { conversationId: state.conversationId ?? null },
+        ),
     });
 
   const toggleWishlistFromList = (product: ProductCardData, add: boolean) => {
