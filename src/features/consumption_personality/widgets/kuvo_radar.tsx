@@ -50,8 +50,21 @@ const SECTION_TITLES = {
   radar: { box: 151, text: 127, line: [133, 17, 9, 25] },
 } as const;
 
-function keyOf(onScreen: boolean, part: string): string {
-  return `${onScreen ? 'kuvo_title_' : 'kuvo_share_poster_title_'}${part}`;
+/** The view keys of a title's box, lettering and underline, on the screen. */
+const TITLE_KEYS = {
+  positive: [
+    'kuvo_title_positive_badge',
+    'kuvo_title_positive_text_image',
+    'kuvo_title_positive_line_image',
+  ],
+  roast: ['kuvo_title_roast_badge', 'kuvo_title_roast_text_image', 'kuvo_title_roast_line_image'],
+  radar: ['kuvo_title_radar_badge', 'kuvo_title_radar_text_image', 'kuvo_title_radar_line_image'],
+} as const;
+
+/** A title part's key; the poster's begin "kuvo_share_poster_title_" instead. */
+function keyOf(onScreen: boolean, name: keyof typeof TITLE_KEYS, part: 0 | 1 | 2): string {
+  const key = TITLE_KEYS[name][part];
+  return onScreen ? key : key.replace(/^kuvo_title_/, 'kuvo_share_poster_title_');
 }
 
 /** A lettered title over its brush-stroke underline, as the result's design draws it. */
@@ -64,7 +77,7 @@ export function KUVOSectionTitle({
 }: {
   readonly use: keyof typeof SECTION_TITLES;
   /** "positive", "roast" or "radar": the middle of the view keys. */
-  readonly name: string;
+  readonly name: keyof typeof TITLE_KEYS;
   readonly label: string;
   readonly theme: KUVOResultTheme;
   readonly onScreen: boolean;
@@ -73,7 +86,7 @@ export function KUVOSectionTitle({
   const [lineWidth, lineHeight, lineLeft, lineTop] = size.line;
   return (
     <View
-      testID={keyOf(onScreen, `${name}_badge`)}
+      testID={keyOf(onScreen, name, 0)}
       pointerEvents="none"
       accessible
       accessibilityRole="header"
@@ -81,7 +94,7 @@ export function KUVOSectionTitle({
       style={{ width: size.box, height: 42 }}
     >
       <View
-        testID={keyOf(onScreen, `${name}_line_image`)}
+        testID={keyOf(onScreen, name, 2)}
         {...hidden}
         style={[styles.abs, { left: lineLeft, top: lineTop, width: lineWidth, height: lineHeight }]}
       >
@@ -93,7 +106,7 @@ export function KUVOSectionTitle({
         </Svg>
       </View>
       <View
-        testID={keyOf(onScreen, `${name}_text_image`)}
+        testID={keyOf(onScreen, name, 1)}
         {...hidden}
         style={[styles.abs, { left: 12, top: 8, width: size.text, height: 26 }]}
       >

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   personaLabel,
@@ -31,6 +32,31 @@ export interface KUVOSharePosterProps {
   readonly QrCode: React.ComponentType<{ readonly data: string; readonly size: number }>;
 }
 
+/** The poster's head: its soft backdrop, the app's mark and its name "栗选". */
+export function KUVOSharePosterHeader(): React.JSX.Element {
+  return (
+    <View testID="kuvo_share_poster_header" style={styles.header}>
+      <View
+        testID="kuvo_share_poster_header_background"
+        style={[StyleSheet.absoluteFill, kuvoGradientFill([0xfff3e9f6, 0xfffdf9fe])]}
+      />
+      <View style={styles.logoBox}>
+        <View testID="kuvo_share_poster_header_pemo_logo" style={styles.logo}>
+          <AppIcon name="shopping_bag" size={22} color={0xffffffff} />
+        </View>
+      </View>
+      <View style={styles.name}>
+        <AppText
+          textStyle={{ fontSize: 24, fontWeight: 700, height: 1.6, letterSpacing: 0 }}
+          color={0xff050505}
+        >
+          栗选
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
 export function KUVOSharePoster({
   view,
   mode,
@@ -43,14 +69,7 @@ export function KUVOSharePoster({
   const code = view.resultCode;
   return (
     <View testID="kuvo_share_poster_background" style={styles.poster}>
-      <View testID="kuvo_share_poster_header" style={styles.header}>
-        <AppText
-          textStyle={{ fontSize: 24, fontWeight: 700, height: 1.6, letterSpacing: 0 }}
-          color={0xff050505}
-        >
-          栗选
-        </AppText>
-      </View>
+      <KUVOSharePosterHeader />
       <View
         testID="kuvo_share_poster_gradient_background"
         style={[styles.body, kuvoGradientFill(theme.background, theme.backgroundStops)]}
@@ -105,7 +124,25 @@ export function KUVOSharePoster({
 
 const styles = StyleSheet.create({
   poster: { width: KUVO_POSTER_WIDTH, backgroundColor: '#FFFFFF' },
-  header: { height: 93, paddingLeft: 57, paddingTop: 28, backgroundColor: '#F3E9F6' },
+  header: { height: 93 },
+  logoBox: {
+    position: 'absolute',
+    left: 9,
+    top: 28.5,
+    width: 48,
+    height: 49,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: {
+    width: 28,
+    height: 32,
+    borderRadius: 8,
+    backgroundColor: '#8D3AA2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { position: 'absolute', left: 57, top: 34, width: 48, height: 38, alignItems: 'center' },
   body: { paddingLeft: 18, paddingRight: 18, paddingTop: 38, gap: 12 },
   persona: { height: 424, alignItems: 'center', justifyContent: 'center' },
   spacer: { height: 28 },

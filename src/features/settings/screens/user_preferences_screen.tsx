@@ -217,17 +217,17 @@ function Editor({
           <View style={styles.inputs}>
             {(
               [
-                ['forehead', '额头', '请输入额头肤质'],
-                ['cheek', '面颊', '请输入面颊肤质'],
-                ['chin', '下巴', '请输入下巴肤质'],
+                ['forehead', '额头', '请输入额头肤质', 'user_preferences_skin_type_forehead_input'],
+                ['cheek', '面颊', '请输入面颊肤质', 'user_preferences_skin_type_cheek_input'],
+                ['chin', '下巴', '请输入下巴肤质', 'user_preferences_skin_type_chin_input'],
               ] as const
-            ).map(([zone, label, hint]) => (
+            ).map(([zone, label, hint, inputKey]) => (
               <View key={zone} style={styles.labelled}>
                 <AppText variant="bodyMedium" color={tokens.chipText} style={styles.inputLabel}>
                   {label}
                 </AppText>
                 <CustomInput
-                  testID={`user_preferences_skin_type_${zone}_input`}
+                  testID={inputKey}
                   initial={initialZones[zone]}
                   hint={hint}
                   tokens={tokens}
