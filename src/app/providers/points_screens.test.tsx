@@ -166,7 +166,10 @@ describe('the invitation page', () => {
         await screen.findByTestId('invitation_redeem_error', {}, { timeout: 10_000 }),
       ).toHaveTextContent(message);
       expect(s.requests('referrals/bind').length).toBe(sent);
-      fireEvent.changeText(field, `${code}x`.slice(0, 3));
+      // The summary is fetched again after the bind: the field drawn now still holds the code.
+      const shown = screen.getByTestId('invitation_code_input');
+      expect(shown.props.value).toBe(code);
+      fireEvent.changeText(shown, `${code}x`.slice(0, 3));
       expect(screen.queryByTestId('invitation_redeem_error')).toBeNull();
     },
     30_000,

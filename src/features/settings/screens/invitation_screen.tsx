@@ -133,19 +133,42 @@ function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element
   );
 }
 
-function RedeemCard({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
+/**
+ * The redeem field's text and error text belong to the page, not to its content: the summary is
+ * fetched again after every bind, and the content gives way to a spinner meanwhile.
+ */
+interface RedeemDraft {
+  readonly text: string;
+  readonly setText: React.Dispatch<React.SetStateAction<string>>;
+  readonly error: string | null;
+  readonly setError: (error: string | null) => void;
+  readonly pageMounted: React.RefObject<boolean>;
+}
+
+function useRedeemDraft(): RedeemDraft {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const pageMounted = useMounted();
+  return { text, setText, error, setError, pageMounted };
+}
+
+function RedeemCard({
+  summary,
+  draft,
+}: {
+  readonly summary: CommercialSummary;
+  readonly draft: RedeemDraft;
+}): React.JSX.Element {
   const overlay = useAppOverlay();
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
   const telemetry = useTelemetry();
-  const mounted = useMounted();
+  const { text, setText, error, setError, pageMounted: mounted } = draft;
   const actions = useAtomValue(commercialActionsProvider);
   const busy = useSyncExternalStore(
     (listener) => actions.subscribe(listener),
     () => actions.busy,
   );
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
   const editable = summary.canBind && !busy;
   const redeem = async (): Promise<void> => {
@@ -290,7 +313,13 @@ function Rules({ summary }: { readonly summary: CommercialSummary }): React.JSX.
   );
 }
 
-function InvitationBody({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
+function InvitationBody({
+  summary,
+  draft,
+}: {
+  readonly summary: CommercialSummary;
+  readonly draft: RedeemDraft;
+}): React.JSX.Element {
   const colors = useSettingsOverviewColors();
   const referrals = summary.feature('referrals');
   return (
@@ -336,7 +365,7 @@ function InvitationBody({ summary }: { readonly summary: CommercialSummary }): R
         </AppText>
         <CodeCard enabled={referrals} />
       </RewardsCard>
-      <RedeemCard summary={summary} />
+      <RedeemCard summary={summary} draft={draft} />
       <RewardsCard testID="invitation_records_card">
         <AppText
           variant="bodyLarge"
@@ -361,9 +390,12 @@ function InvitationBody({ summary }: { readonly summary: CommercialSummary }): R
 
 /** The page behind "/settings/invitation". */
 export function InvitationScreen(): React.JSX.Element {
+  const draft = useRedeemDraft();
   return (
     <RewardsShell title="邀请详情" name="invitation">
-      <CommercialContent>{(summary) => <InvitationBody summary={summary} />}</CommercialContent>
+      <CommercialContent>
+        {(summary) => <InvitationBody summary={summary} draft={draft} />}
+      </CommercialContent>
     </RewardsShell>
   );
 }
