@@ -16,13 +16,13 @@ import { authControllerProvider } from '@/features/auth/state/auth_providers';
 export const SECOND_PHONE = '13900000000';
 
 /** A request as it left the app: its path and the user its bearer was issued to, if any. */
-export interface SentRequest {
+interface SentRequest {
   readonly path: string;
   readonly user: string | null;
 }
 
 /** The backend's tokens name their user ("acc_<n>_<user id>"). */
-export function userOfBearer(headers: Readonly<Record<string, string>>): string | null {
+function userOfBearer(headers: Readonly<Record<string, string>>): string | null {
   const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization');
   return /^Bearer acc_\d+_(.+)$/.exec(value?.[1] ?? '')?.[1] ?? null;
 }
