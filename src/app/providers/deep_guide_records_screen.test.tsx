@@ -112,8 +112,9 @@ describe('the research records page', () => {
     await mount('deep_research_records');
     await screen.findByTestId('deep_guide_unread_rs_1', {}, OPTIONS);
     await settle();
-    // One when the account's notifications started, one for the sessions of this page.
-    expect(count('notifications/unread-summary')).toBe(2);
+    // One when the account's notifications started, one for the notices refreshed after the
+    // page's first frame, one for the sessions of this page.
+    expect(count('notifications/unread-summary')).toBe(3);
     // Laid out, the window shrinks to the screen's rows and six more: asked once. A scroll
     // within that window asks nothing; one to a window further down asks once.
     const list = screen.getByTestId('deep_guide_records_list');
@@ -127,13 +128,13 @@ describe('the research records page', () => {
       });
     scroll(0);
     await settle();
-    expect(count('notifications/unread-summary')).toBe(3);
+    expect(count('notifications/unread-summary')).toBe(4);
     scroll(20);
     await settle();
-    expect(count('notifications/unread-summary')).toBe(3);
+    expect(count('notifications/unread-summary')).toBe(4);
     scroll(560);
     await settle();
-    expect(count('notifications/unread-summary')).toBe(4);
+    expect(count('notifications/unread-summary')).toBe(5);
     const [last] = backend.requests
       .filter((r) => r.path === path('notifications/unread-summary'))
       .slice(-1);
