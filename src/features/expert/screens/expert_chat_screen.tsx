@@ -213,7 +213,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     isMounted,
     navigation,
   });
-  const { renderEntry, segmentHost, captureQuestionnaireDraft } = expertEntryViews({
+  const { renderEntry, captureQuestionnaireDraft } = expertEntryViews({
     state,
     controller,
     conversationId,
@@ -275,7 +275,10 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         onLoadOlder={() => void controller.loadOlder()}
         preview={
           !isV4 && state.preview ? (
-            <ExpertPreviewMessage preview={state.preview} host={segmentHost} />
+            <ExpertPreviewMessage
+              preview={state.preview}
+              conversationId={state.conversationId ?? conversationId ?? ''}
+            />
           ) : null
         }
         renderEntry={renderEntry}

@@ -8,10 +8,14 @@ import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { ExpertChatState } from '../models/expert_chat_state';
-import { ExpertMessage } from '../models/expert_message';
+import { ExpertMessage, ExpertMessageSegment, ExpertPreview } from '../models/expert_message';
 import { ExpertShareAdapter } from '../models/expert_share_adapter';
 import { messageEntry } from '../testing/expert_fixtures';
-import { ExpertAssistantMessage, type ExpertSegmentHost } from './expert_message_views';
+import {
+  ExpertAssistantMessage,
+  ExpertPreviewMessage,
+  type ExpertSegmentHost,
+} from './expert_message_views';
 
 const answer = (content: string, status = 'done', id = 'a2') =>
   ExpertMessage.fromJson({ id, role: 'assistant', content, status });
@@ -83,5 +87,42 @@ describe('an expert answer under a long press', () => {
   it('has no menu where the page gives none (the share picture)', () => {
     render(page(answer('回答')));
     expect(screen.queryByTestId('chat_message_long_press_a2')).toBeNull();
+  });
+});
+
+describe('the reply preview of protocol 3', () => {
+  it.each<[string, { type: string; text?: string; card_id?: string }[], string | null]>([
+    [
+      'its text segments, joined, and no card',
+      [
+        { type: 'text', text: '正在整理' },
+        { type: 'product', card_id: 'c1' },
+        { type: 'text', text: '推荐' },
+      ],
+      '正在整理推荐',
+    ],
+    ['nothing when its text is blank', [{ type: 'text', text: '  ' }], null],
+  ])('draws %s', async (_name, segments, text) => {
+    const preview = new ExpertPreview(
+      'r1',
+      segments.map((segment) => ExpertMessageSegment.fromJson(segment)),
+      false,
+    );
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
+          <ExpertPreviewMessage preview={preview} conversationId="c" />
+        </AppOverlayHost>
+      </Provider>,
+    );
+    await act(async () => undefined);
+    if (text === null) {
+      expect(screen.queryByTestId('expert_preview_entry')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('expert_preview_entry')).toHaveTextContent(text);
+    // Selectable under the expert menu.
+    expect(screen.getByTestId('chat_message_long_press_')).toBeTruthy();
   });
 });

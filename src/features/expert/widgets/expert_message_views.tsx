@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import type { Message } from '@/domain/models/message';
+import { Message } from '@/domain/models/message';
 import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
 import {
   clipboardWriterProvider,
@@ -517,23 +517,36 @@ export function ExpertMessageView({
   );
 }
 
+/**
+ * The reply preview protocol 3 streams before its message exists: the texts of its text
+ * segments as one markdown text, selectable with the expert menu; nothing while it is blank.
+ */
 export function ExpertPreviewMessage({
   preview,
-  host,
+  conversationId,
 }: {
   preview: ExpertPreview;
-  host: ExpertSegmentHost;
-}): React.JSX.Element {
-  const fullCards = new Set(preview.segments.map((_, index) => index));
+  conversationId: string;
+}): React.JSX.Element | null {
+  const text = preview.segments
+    .filter((segment) => segment.type === 'text')
+    .map((segment) => segment.text)
+    .join('');
+  const streaming = !preview.done;
+  const message = useMemo(
+    () => Message.assistant({ id: '', conversationId, content: text, isStreaming: streaming }),
+    [conversationId, text, streaming],
+  );
+  if (text.trim() === '') return null;
   return (
     <View testID="expert_preview_entry" style={styles.assistant}>
-      <SegmentViews
-        ownerId={`preview_${preview.replyId}`}
-        segments={preview.segments}
-        fullCardIndexes={fullCards}
-        streaming={!preview.done}
-        host={host}
-      />
+      <ChatMessageSelectionArea
+        message={message}
+        fallbackText={text}
+        menuConfig={expertMessageSelectionMenuConfig}
+      >
+        <MessageMarkdown text={text} streaming={streaming} />
+      </ChatMessageSelectionArea>
     </View>
   );
 }
