@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { createStore, Provider } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
@@ -7,6 +8,7 @@ import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
 import type { MessageStatus } from '@/domain/models/message_status';
 
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { displayItemKey, MessageBubble, type MessageBubbleProps } from './message_bubble';
 import { entryAt } from '@/core/testing/entry_at';
 import { renderedText } from '../../testing/rendered_text';
@@ -228,6 +230,30 @@ describe('MessageBubble assembly', () => {
       else expect(screen.queryByTestId('chat_message_status_a1')).toBeNull();
     },
   );
+
+  it.each([
+    ['light', '#c62828'],
+    ['dark', '#ef4444'],
+  ] as const)('draws the status line in a red readable on the %s page', (mode, colour) => {
+    render(
+      <Provider store={createStore()}>
+        <AppThemeProvider mode={mode}>
+          <MessageBubble
+            message={answer({ content: '正文', status: 'failed' })}
+            latest
+            onSuggestedQuestion={noop}
+            onCompareQuestion={noop}
+            onLike={noop}
+            onDislike={noop}
+            onCopy={noop}
+            onShare={noop}
+          />
+        </AppThemeProvider>
+      </Provider>,
+    );
+    const line = screen.getByText('发送失败');
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
+  });
 
   it('offers no action bar and no questions while streaming or when not the latest answer', () => {
     const metadata = { suggestedQuestions: ['还有吗？'] };

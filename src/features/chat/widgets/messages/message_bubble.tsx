@@ -13,7 +13,7 @@ import { MessageStatus } from '@/domain/models/message_status';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { debugPrint } from '@/infra/logging/debug_print';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
-import { useAppTheme } from '@/shared/theme/app_theme_context';
+import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
@@ -68,6 +68,9 @@ export interface MessageBubbleProps {
 }
 
 const ERROR_RED = 0xffef4444;
+// The status line's red on a light page: #EF4444 on white falls short of readable contrast for
+// small text (3.8:1), this red reads at 5.6:1.
+const ERROR_RED_ON_LIGHT = 0xffc62828;
 
 /** The answer text lives in its "text" display items. */
 function usesOrderedText(items: readonly DisplayItem[]): boolean {
@@ -318,11 +321,12 @@ function DisplayItemColumn({
 /** "回答已中断" under an interrupted answer, else "发送失败". */
 function MessageStatusLine({ message }: { readonly message: Message }): React.JSX.Element {
   const theme = useAppTheme();
+  const red = useIsDarkMode() ? ERROR_RED : ERROR_RED_ON_LIGHT;
   const text = message.status === MessageStatus.interrupted ? '回答已中断' : '发送失败';
   return (
     <View testID={`chat_message_status_${message.id}`} style={styles.statusRow}>
-      <AppIcon name="error_outline" size={14} color={ERROR_RED} />
-      <Text style={toRNTextStyle({ ...theme.textTheme.bodySmall, color: ERROR_RED })}>{text}</Text>
+      <AppIcon name="error_outline" size={14} color={red} />
+      <Text style={toRNTextStyle({ ...theme.textTheme.bodySmall, color: red })}>{text}</Text>
     </View>
   );
 }
