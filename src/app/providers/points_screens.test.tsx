@@ -146,7 +146,10 @@ describe('the invitation page', () => {
     expect(s.requests('referrals/bind').map((r) => r.body)).toEqual([
       { referral_code: 'LXAB12CD34' },
     ]);
-    expect(screen.getByTestId('invitation_rules')).toHaveTextContent(
+    // The summary is fetched again after the bind: its content comes back once it is in.
+    expect(
+      await screen.findByTestId('invitation_rules', {}, { timeout: 10_000 }),
+    ).toHaveTextContent(
       '符合资格的新用户在注册后72小时内绑定，邀请人获得100积分。每个账号只能绑定一次，不能使用自己的邀请码。',
     );
   }, 30_000);
