@@ -1,6 +1,7 @@
 /**
  * The product preferences hub and the shop page against the development backend: the hub's rows
- * show what the signed-in user saved, and the shop ranking reports its scrolls.
+ * name their pages, the families' summaries are read again after a save, and the shop ranking
+ * reports its scrolls.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
@@ -48,43 +49,39 @@ async function renderPage(page: React.JSX.Element, signedIn = true) {
       </AppThemeProvider>
     </Provider>,
   );
-  // The rows' summaries load with the page.
-  await act(async () => {
-    await frame.store.get(platformPreferencesSummaryProvider);
-    await frame.store.get(shopPreferencesSummaryProvider);
-  });
   return { frame, events: tracking.events, sent: () => backend.requests.slice(before) };
 }
 
-const summary = (key: string) => screen.queryByTestId(`${key}_summary`)?.props.children ?? null;
-
 describe('the product preferences hub', () => {
-  it('shows the saved platform levels and the first shop kind on its rows', async () => {
-    const { frame } = await renderPage(<ProductPreferencesScreen />);
-    await waitFor(() =>
-      expect(summary('settings_platform_preferences_item')).toBe('增强 1 · 屏蔽 1'),
-    );
-    await waitFor(() => expect(summary('settings_shop_preferences_item')).toBe('优先 旗舰店'));
-    expect(screen.getByTestId('settings_shop_preferences_item').props.accessibilityLabel).toBe(
-      '店铺偏好，优先 旗舰店',
-    );
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])(
+    '%s, names its two pages without a summary and asks the backend nothing',
+    async (_n, signedIn) => {
+      const { sent } = await renderPage(<ProductPreferencesScreen />, signedIn);
+      await screen.findByTestId('settings_platform_preferences_item');
+      expect(screen.getByText('平台偏好')).toBeTruthy();
+      expect(screen.getByText('店铺偏好')).toBeTruthy();
+      expect(screen.queryByTestId('settings_platform_preferences_item_summary')).toBeNull();
+      expect(screen.queryByTestId('settings_shop_preferences_item_summary')).toBeNull();
+      expect(sent().filter((r) => r.path.includes('preferences'))).toStrictEqual([]);
+    },
+  );
 
-    // A save elsewhere invalidates the family: the row reads it again.
+  it("reads a family's summary again once a save elsewhere invalidated it", async () => {
+    const { frame } = await renderPage(<ProductPreferencesScreen />);
+    const before = await frame.store.get(shopPreferencesSummaryProvider);
     await frame.store
       .get(preferenceSettingsRepositoryProvider)
-      .updateShopPreferences(new ShopPreferenceUpdate(false, ['flagship']));
-    await act(async () => {
-      frame.store.set(preferenceSummaryInvalidationProvider, 'shop');
-      await frame.store.get(shopPreferencesSummaryProvider);
-    });
-    await waitFor(() => expect(summary('settings_shop_preferences_item')).toBe('已关闭'));
-  });
-
-  it('signed out, shows the defaults and asks the backend nothing', async () => {
-    const { sent } = await renderPage(<ProductPreferencesScreen />, false);
-    await waitFor(() => expect(summary('settings_platform_preferences_item')).toBe('默认'));
-    expect(summary('settings_shop_preferences_item')).toBe('默认');
-    expect(sent().filter((r) => r.path.includes('preferences'))).toStrictEqual([]);
+      .updateShopPreferences(new ShopPreferenceUpdate(!before.enabled, ['flagship']));
+    expect((await frame.store.get(shopPreferencesSummaryProvider)).enabled).toBe(before.enabled);
+    frame.store.set(preferenceSummaryInvalidationProvider, 'shop');
+    expect((await frame.store.get(shopPreferencesSummaryProvider)).enabled).toBe(!before.enabled);
+    // The other families keep what they read.
+    const platform = frame.store.get(platformPreferencesSummaryProvider);
+    frame.store.set(preferenceSummaryInvalidationProvider, 'shop');
+    expect(frame.store.get(platformPreferencesSummaryProvider)).toBe(platform);
   });
 });
 

@@ -54,6 +54,9 @@ function summaryProvider<T>(
   return provider;
 }
 
+/**
+ * @internal only tests reach it yet (see knip.jsonc)
+ */
 export const platformPreferencesSummaryProvider = summaryProvider(
   'platform',
   PlatformPreferenceView.signedOut,
@@ -61,6 +64,9 @@ export const platformPreferencesSummaryProvider = summaryProvider(
   'platformPreferencesSummaryProvider',
 );
 
+/**
+ * @internal only tests reach it yet (see knip.jsonc)
+ */
 export const shopPreferencesSummaryProvider = summaryProvider(
   'shop',
   ShopPreferenceView.signedOut,
