@@ -37,11 +37,13 @@ async function campaignApp(scenario: string, colorScheme: 'light' | 'dark' = 'li
         .route('https://cdn.example.com/**', (route) =>
           route.fulfill({ status: 200, contentType: 'image/png', body: QR_PNG }),
         );
-      await page
-        .context()
-        .route('https://rules.example.com/**', (route) =>
-          route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>活动规则</h1>' }),
-        );
+      await page.context().route('https://rules.example.com/**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: '<h1>活动规则</h1>',
+        }),
+      );
     },
   });
   await signInBySms(app.page, '/');
@@ -285,22 +287,139 @@ describe('the first-order red packet', () => {
   }, 90_000);
 
   it.each([
-    ['https', 'campaign_eligible', true],
-    ['http', 'campaign_rules_http', false],
-    ['a foreign scheme', 'campaign_rules_foreign', false],
+    ['https', 'campaign_eligible', null],
+    ['http', 'campaign_rules_http', '规则说明暂不可用'],
+    ['a foreign scheme', 'campaign_rules_foreign', '规则说明暂不可用'],
+    ['no address yet', 'campaign_rules_empty', '规则说明即将上线'],
   ])(
     'opens the rules page for %s: %s',
-    async (_name, scenario, opens) => {
+    async (_name, scenario, toast) => {
       const { page, context } = await campaignApp(scenario);
       await openCampaignFromEntry(page);
+      const before = page.url();
       await byId(page, 'activity_order_rules').click();
-      if (opens) {
+      if (toast === null) {
         await byId(page, 'activity_order_rules_screen').waitFor();
-        await byId(page, 'in_app_browser_web_view').waitFor();
+        await byId(page, 'activity_order_rules_web_view').waitFor();
+        await rulesFrame(page).getByText('活动规则').waitFor();
+        // A page pushed by the app: the address bar stays on the campaign page.
+        expect(page.url()).toBe(before);
       } else {
-        await page.getByText('规则说明暂不可用').waitFor();
+        await page.getByText(toast).waitFor();
         expect(await byId(page, 'activity_order_rules_screen').count()).toBe(0);
       }
+      await context.close();
+    },
+    90_000,
+  );
+});
+
+/** The rules page inside the rules page's frame. */
+function rulesFrame(page: Page) {
+  return page.frameLocator('[data-testid="activity_order_rules_web_view"]');
+}
+
+describe('the campaign page', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows its blocks in order and moves the lucky users on (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_eligible', scheme);
+      await openCampaignFromEntry(page);
+      for (const id of [
+        'activity_order_pointer_hand',
+        'activity_order_cash_tiers',
+        'activity_order_lucky_header',
+      ])
+        await byId(page, id).waitFor();
+      const tops = await Promise.all(
+        ['activity_order_enter_input', 'activity_order_cash_tiers', 'activity_order_lucky'].map(
+          async (id) => (await byId(page, id).boundingBox())!.y,
+        ),
+      );
+      expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+      await page.screenshot({ path: artifactPath(`campaign_page_${scheme}.png`) });
+
+      const marquee = byId(page, 'activity_order_lucky_marquee');
+      await marquee.scrollIntoViewIfNeeded();
+      const firstRow = async () =>
+        (await marquee
+          .getByTestId('activity_order_lucky_row')
+          .first()
+          .getAttribute('aria-label')) ?? '';
+      const order = ['小* 获得红包 3元', '王** 获得红包 5.5元', '李* 获得红包 12.8元'];
+      const winnerOf = (label: string) => order.find((row) => label.startsWith(row));
+      const shown = winnerOf(await firstRow());
+      expect(shown).toBeDefined();
+      await page.screenshot({ path: artifactPath(`campaign_lucky_${scheme}.png`) });
+      // Each run rests 1.7 s, then slides the rows up by one in 0.3 s: within a run and a bit,
+      // the next winner leads.
+      const next = order[(order.indexOf(shown!) + 1) % order.length]!;
+      let seen = shown;
+      for (let step = 0; step < 25 && seen === shown; step += 1) {
+        await page.clock.runFor(100);
+        seen = winnerOf(await firstRow());
+      }
+      expect(seen).toBe(next);
+      await page.screenshot({ path: artifactPath(`campaign_lucky_moved_${scheme}.png`) });
+      const mask = await marquee.evaluate((el) => getComputedStyle(el).maskImage);
+      expect(mask).toContain('linear-gradient');
+      await context.close();
+    },
+    90_000,
+  );
+
+  it('puts the keyboard away on a tap that no control takes', async () => {
+    const { page, context } = await campaignApp('campaign_eligible');
+    await openCampaignFromEntry(page);
+    await byId(page, 'activity_order_enter_input').click();
+    const input = byId(page, 'activity_order_input');
+    await input.waitFor();
+    await input.click();
+    await page.keyboard.type('12');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await input.inputValue()).toBe('12');
+    await byId(page, 'activity_order_cash_tiers').click();
+    await until(() => input.evaluate((el) => el === document.activeElement), false);
+    await context.close();
+  }, 90_000);
+});
+
+describe('the rules page', () => {
+  it.each(['light', 'dark'] as const)(
+    'tells a failed load with a retry that loads the page again (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_eligible', scheme);
+      let failing = true;
+      await context.route('https://rules.example.com/**', (route) =>
+        failing
+          ? route.fulfill({
+              status: 503,
+              contentType: 'text/html',
+              headers: { 'access-control-allow-origin': '*' },
+              body: 'unavailable',
+            })
+          : route.fulfill({
+              status: 200,
+              contentType: 'text/html; charset=utf-8',
+              headers: { 'access-control-allow-origin': '*' },
+              body: '<h1>活动规则</h1>',
+            }),
+      );
+      await openCampaignFromEntry(page);
+      await byId(page, 'activity_order_rules').click();
+      await byId(page, 'activity_order_rules_load_error').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.getByText('页面加载失败').waitFor();
+      await page.getByText('服务繁忙，请稍后再试').waitFor();
+      await page.screenshot({ path: artifactPath(`campaign_rules_failed_${scheme}.png`) });
+
+      failing = false;
+      await byId(page, 'activity_order_rules_retry_button').click();
+      await rulesFrame(page).getByText('活动规则').waitFor({ timeout: BOOT_TIMEOUT });
+      expect(await page.getByText('页面加载失败').count()).toBe(0);
+      await page.screenshot({ path: artifactPath(`campaign_rules_${scheme}.png`) });
+
+      await byId(page, 'activity_order_rules_back').click();
+      await byId(page, 'activity_order_enter_input').waitFor();
       await context.close();
     },
     90_000,

@@ -1,6 +1,6 @@
 import type { Dialog, Page } from 'playwright-core';
 
-import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, signInBySms } from './support/sign_in';
 
@@ -51,4 +51,32 @@ describe('an answer with "javascript:" addresses', () => {
     expect(lines.filter((l) => l.text.includes('__pwned'))).toEqual([]);
     await context.close();
   });
+});
+
+describe('a link from outside to a rules page', () => {
+  it.each([
+    ['the campaign', 'light', '/activity/order-red-packet/rules'],
+    ['the co-creation programme', 'dark', '/co-creation/rules'],
+  ] as const)(
+    'for %s opens no page with the address in its query (%s)',
+    async (_who, colorScheme, path) => {
+      await setScenario('campaign_eligible');
+      const link = `${path}?url=${encodeURIComponent('https://any.host/login')}`;
+      const { context, page } = await openApp(browser(), '/', { colorScheme });
+      const foreign: string[] = [];
+      await context.route('https://any.host/**', (route) => {
+        foreign.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>登录</h1>' });
+      });
+      await signInBySms(page, '/');
+      // The address the app's page is opened at, signed in.
+      await page.goto(`${page.url().replace(/\/$/, '')}${link}`);
+      await page.getByTestId('not_found_page').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.screenshot({ path: artifactPath(`hostile_rules_link_${colorScheme}.png`) });
+      expect(await page.getByText('活动规则说明').count()).toBe(0);
+      await expect(page.locator('iframe').count()).resolves.toBe(0);
+      expect(foreign).toEqual([]);
+      await context.close();
+    },
+  );
 });

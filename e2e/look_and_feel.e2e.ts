@@ -468,12 +468,14 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await byId(page, 'activity_order_rules').click();
     await byId(page, 'activity_order_rules_screen').waitFor();
     await page
-      .frameLocator('[data-testid="in_app_browser_web_view"]')
+      .frameLocator('[data-testid="activity_order_rules_web_view"]')
       .getByText('活动规则')
       .waitFor({ timeout: BOOT_TIMEOUT });
     // A framed page without a background of its own reads on white in both schemes.
     await expect(
-      byId(page, 'in_app_browser_web_view').evaluate((el) => getComputedStyle(el).backgroundColor),
+      byId(page, 'activity_order_rules_web_view').evaluate(
+        (el) => getComputedStyle(el).backgroundColor,
+      ),
     ).resolves.toBe('rgb(255, 255, 255)');
     await audit.check(page, 'red_packet_rules');
     await goTo(page, '/activity/order-red-packet/share');

@@ -40,17 +40,33 @@ export function RulesWebFrame(props: RulesWebFrameProps): React.JSX.Element {
   }, [onCreated]);
 
   useEffect(() => {
-    const mine = ++live.current;
+    live.current += 1;
     onLoadStart();
+  }, [url, generation, onLoadStart]);
+
+  // Once the frame says it has loaded, the page is asked for itself: the frame's own load would
+  // be the same for an error page.
+  const loadedOnce = useRef(-1);
+  const onFrameLoad = () => {
+    const mine = live.current;
+    if (loadedOnce.current === mine) {
+      onLoadStop();
+      return;
+    }
+    loadedOnce.current = mine;
     void probeRulesPage(url).then((failure) => {
-      if (failure === null || live.current !== mine) return;
-      if (failure === 'offline') onMainFrameError('noNetwork', 'offline');
+      if (live.current !== mine) return;
+      if (failure === null) onLoadStop();
+      else if (failure === 'offline') onMainFrameError('noNetwork', 'offline');
       else onMainFrameError('serverFailed', `HTTP ${failure.status}`);
     });
-    return () => {
-      if (live.current === mine) live.current += 1;
-    };
-  }, [url, generation, onLoadStart, onMainFrameError]);
+  };
+  useEffect(
+    () => () => {
+      live.current += 1;
+    },
+    [],
+  );
 
   return React.createElement('iframe', {
     key: generation,
@@ -61,6 +77,6 @@ export function RulesWebFrame(props: RulesWebFrameProps): React.JSX.Element {
     credentialless: '',
     referrerPolicy: 'no-referrer',
     style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#FFFFFF' },
-    onLoad: () => onLoadStop(),
+    onLoad: onFrameLoad,
   });
 }
