@@ -32,9 +32,11 @@ import { LandingFullPoster } from '../widgets/co_creation_art';
 
 const NAMES: SharePageTelemetryNames = Object.freeze({
   close: 'co_creation_share_close_button',
+  closeKey: 'co_creation_share_close_button',
   copyLink: 'co_creation_share_copy_link_button',
   saveImage: 'co_creation_share_save_image_button',
   share: 'co_creation_share_system_button',
+  footer: 'co_creation_share_footer_button',
 });
 const POSTER_W = 402;
 const INK = 0xff1f1b24;
