@@ -35,6 +35,25 @@ async function pictureDrawn(page: Page, scope: string, tile: string): Promise<vo
   expect(box !== null && box.width >= 60 && Math.abs(box.width - box.height) < 1).toBe(true);
 }
 
+/**
+ * Long-presses an answer until its menu shows: a press made while the list still settles (the
+ * first jump to the bottom, a busy machine) can land beside the text.
+ */
+async function openAnswerMenu(page: Page, testId: string): Promise<void> {
+  const menu = byId(page, 'expert_message_menu_share_conversation').first();
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await page.waitForTimeout(300);
+    await longPress(page, testId);
+    try {
+      await menu.waitFor({ timeout: 3000 });
+      return;
+    } catch {
+      // Pressed beside it: again.
+    }
+  }
+  await menu.waitFor({ timeout: 3000 });
+}
+
 describe('expert turns', () => {
   it.each(['light', 'dark'] as const)(
     "shows a question's picture in the timeline and in the share picture, and a quote chip opens its card (%s)",
@@ -96,7 +115,7 @@ describe('expert turns', () => {
       await byId(page, 'expert_user_message_message:m_vu_u1').waitFor({ timeout: BOOT_TIMEOUT });
 
       // The answer is written but its phase is not done: "分享对话" of its menu is refused.
-      await longPress(page, 'chat_message_long_press_m_vu_a1');
+      await openAnswerMenu(page, 'chat_message_long_press_m_vu_a1');
       await byId(page, 'expert_message_menu_share_conversation').click();
       await page.getByText('对话生成完成后再分享').first().waitFor({ timeout: 5000 });
       await shot(page, `expert_turns_share_refused_${colorScheme}.png`);
