@@ -167,29 +167,35 @@ function PrimaryButton({
   name,
   component,
   testID,
+  handTestID,
   onTap,
 }: {
   readonly label: string;
   readonly name: string;
   readonly component: string;
   readonly testID: string;
+  /** The pointing hand over the button's lower right. */
+  readonly handTestID: string;
   readonly onTap: () => void;
 }): React.JSX.Element {
   return (
-    <TelemetryTapTarget
-      name={name}
-      component={component}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      borderRadius={26}
-      style={styles.primary}
-      onTap={onTap}
-    >
-      <AppText style={styles.primaryLabel} color={WHITE}>
-        {label}
-      </AppText>
-    </TelemetryTapTarget>
+    <View>
+      <TelemetryTapTarget
+        name={name}
+        component={component}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        borderRadius={26}
+        style={styles.primary}
+        onTap={onTap}
+      >
+        <AppText style={styles.primaryLabel} color={WHITE}>
+          {label}
+        </AppText>
+      </TelemetryTapTarget>
+      <PointerHand testID={handTestID} />
+    </View>
   );
 }
 
@@ -260,16 +266,14 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
               </AppText>
             </View>
           ) : null}
-          <View>
-            <PrimaryButton
-              label="填写订单号"
-              name="activity_order_task_button"
-              component="activity_order_enter_input"
-              testID="activity_order_enter_input"
-              onTap={props.onShowInput}
-            />
-            <PointerHand testID="activity_order_pointer_hand" />
-          </View>
+          <PrimaryButton
+            label="填写订单号"
+            name="activity_order_task_button"
+            component="activity_order_enter_input"
+            testID="activity_order_enter_input"
+            handTestID="activity_order_pointer_hand"
+            onTap={props.onShowInput}
+          />
           {countdown}
         </ActionBand>
       );
@@ -303,16 +307,14 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
           <AppText style={styles.successTitle} color={INK}>
             订单验证通过，红包待领取
           </AppText>
-          <View>
-            <PrimaryButton
-              label="领取红包"
-              name="activity_order_claim_button"
-              component="activity_order_claim_red_packet"
-              testID="activity_order_claim"
-              onTap={props.onClaim}
-            />
-            <PointerHand testID="activity_order_claim_pointer_hand" />
-          </View>
+          <PrimaryButton
+            label="领取红包"
+            name="activity_order_claim_button"
+            component="activity_order_claim_red_packet"
+            testID="activity_order_claim"
+            handTestID="activity_order_claim_pointer_hand"
+            onTap={props.onClaim}
+          />
         </ActionBand>
       );
     default:

@@ -6,6 +6,8 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { LOCKED_WEB_VIEW_PROPS } from '@/features/mall_handoff/widgets/locked_web_view_props';
+
 import { isAllowedActivityOrderRulesUri } from '../models/activity_order_rules';
 import type { RulesWebFrameProps } from './rules_web_frame_types';
 
@@ -21,15 +23,7 @@ export function RulesWebFrame(props: RulesWebFrameProps): React.JSX.Element {
       testID="activity_order_rules_web_view"
       style={styles.fill}
       source={{ uri: props.url }}
-      // Every navigation reaches the gate below; a narrower list would hand the addresses outside
-      // it to the system unchecked.
-      originWhitelist={['*']}
-      setSupportMultipleWindows={false}
-      javaScriptCanOpenWindowsAutomatically={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
+      {...LOCKED_WEB_VIEW_PROPS}
       onShouldStartLoadWithRequest={(request) =>
         isAllowedActivityOrderRulesUri(request.url) ||
         (request.isTopFrame === false && request.url === 'about:blank')

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
 import { isWebPageAddress } from '../data/web_page_gate';
+import { LOCKED_WEB_VIEW_PROPS } from './locked_web_view_props';
 
 /** The visible web view of the in-app browser sheet. */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {
@@ -22,16 +23,9 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
       style={styles.fill}
       // Only a web page is ever loaded; the sheet has refused anything else already.
       source={{ uri: isWebPageAddress(props.url) ? props.url : 'about:blank' }}
-      // The origin list lets every navigation reach onShouldStartLoadWithRequest below, which
-      // admits http and https pages only. A narrower list would not narrow what loads: the view
-      // hands every address outside it to the system (Linking.openURL) unchecked.
-      originWhitelist={['*']}
-      setSupportMultipleWindows={false}
-      javaScriptCanOpenWindowsAutomatically={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
+      // Every navigation reaches onShouldStartLoadWithRequest below, which admits http and
+      // https pages only.
+      {...LOCKED_WEB_VIEW_PROPS}
       onLoadStart={() => props.onLoadStart()}
       onLoadProgress={(e) => props.onProgress(Math.round(e.nativeEvent.progress * 100))}
       onLoadEnd={(e) => {
