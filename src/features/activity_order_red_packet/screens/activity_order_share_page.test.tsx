@@ -95,6 +95,14 @@ describe('the campaign share page', () => {
     expect(screen.getByTestId('activity_order_share_close_button')).toBeTruthy();
   });
 
+  it('reports a share that failed with an error as a share exception', async () => {
+    const { toasts, share, actions } = mount();
+    fireEvent.press(screen.getByTestId('activity_order_share_system_button'));
+    await act(async () => share.settle(Promise.reject(new Error('sheet crashed')) as never));
+    expect(actions()).toStrictEqual([['fail', 'share_system', 'share_exception']]);
+    expect(toasts).toStrictEqual(['系统分享暂不可用']);
+  });
+
   it.each([
     ['a save', 'activity_order_share_save_image_button'],
     ['a share', 'activity_order_share_system_button'],

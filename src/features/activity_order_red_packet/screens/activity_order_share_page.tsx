@@ -51,6 +51,7 @@ export function ActivityOrderSharePage(): React.JSX.Element {
     track: (status, action, reason) =>
       TypedTelemetryHelpers.trackActivityOrderRedPacketAction(telemetry, status, action, reason),
     capture: () => captureSharePreview(boundary, 'activity_order_red_packet_share'),
+    shareFailure: () => 'share_exception',
   });
 
   // Scaled down, never up, to the screen's width.

@@ -135,10 +135,13 @@ export function usePosterShareActions({
   isOpen = () => true,
   track,
   capture,
+  shareFailure = (error) => shareFailureReason(error, 'capture_failed'),
 }: {
   readonly isOpen?: () => boolean;
   readonly track: SharePageTrack;
   readonly capture: () => Promise<string>;
+  /** The reason a share that failed with an error reports; the capture's own by default. */
+  readonly shareFailure?: (error: unknown) => string;
 }): {
   readonly busy: boolean;
   readonly saveImage: () => void;
@@ -187,7 +190,7 @@ export function usePosterShareActions({
         }
       } catch (error) {
         if (!isOpen()) return;
-        track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
+        track('fail', 'share_system', shareFailure(error));
         toast.showError('系统分享暂不可用');
       }
     });
