@@ -9,8 +9,8 @@ import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
  * What a new user meets on the local run, in both schemes: the sign-in's consent dialog and the
- * legal pages, a question that lands in the history at once, "找同款" on a product that lists
- * no SKUs, the status pill above a consultation and the account deletion's last step.
+ * legal pages, a question that lands in the history at once, "找同款" on a product of an
+ * answer, the status pill above a consultation and the account deletion's last step.
  */
 const browser = sharedBrowser();
 const SCHEMES = ['light', 'dark'] as const;
@@ -72,7 +72,7 @@ describe('what a new user meets', () => {
   );
 
   it.each(SCHEMES)(
-    'a question just asked is in the history at once, and a product that lists no SKUs is compared as it is (%s)',
+    'a question just asked is in the history at once, and a product of an answer is compared by its chosen SKU (%s)',
     async (colorScheme) => {
       const app = await openSignedIn(browser(), 'default', { colorScheme });
       const { page } = app;
@@ -108,7 +108,7 @@ describe('what a new user meets', () => {
       await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();
       await byId(page, 'product_sku_selection_sheet').waitFor({ timeout: 10000 });
       await byId(page, 'product_sku_loading_state').waitFor({ state: 'detached', timeout: 10000 });
-      await expect(page.getByText('规格（0）').count()).resolves.toBe(0);
+      await page.getByText('规格（2）').waitFor({ timeout: 10000 });
       await expect(page.getByText('已选#正在识别规格').count()).resolves.toBe(0);
       await shot(page, `first_use_sku_sheet_${colorScheme}.png`);
 

@@ -71,11 +71,12 @@ describe.each([
     await pictureShown(page, 'earphones_lite');
     await page.screenshot({ path: artifactPath(`local_run_earphones_${scheme}.png`) });
 
-    // 找同款 of an answer's product, which has no SKUs, reaches offers of the same product.
+    // 找同款 of an answer's product, its standard SKU chosen, reaches offers of the same product.
     await page.getByTestId('product_card_root').first().click();
     await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
     await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();
     await byId(page, 'product_sku_selection_sheet').waitFor({ timeout: 10000 });
+    await page.getByText('规格（2）').waitFor({ timeout: 10000 });
     const confirm = byId(page, 'product_sku_confirm_button');
     await page.waitForFunction(
       () =>

@@ -196,18 +196,33 @@ export function productCard(req: Pick<BackendRequest, 'headers'>, product: DevPr
   };
 }
 
-/** What a product's details say about it ("/v1/products/info"): no SKUs to choose. */
+/**
+ * What a product's details say about it ("/v1/products/info"): two SKUs to choose from, the
+ * standard one chosen, so that "找同款" of any answer's product can start its comparison.
+ */
 export function productDetails(req: Pick<BackendRequest, 'headers'>, product: DevProduct): Json {
+  const picture = productPicture(req, product.picture);
+  const standard = { sku_id: `${product.id}_std`, properties_name: '标准版' };
   return {
     product_info: {
       num_iid: product.id,
       title: product.title,
       price: product.price,
-      pic_url: productPicture(req, product.picture),
+      pic_url: picture,
       platform: 'jd',
       detail_url: product.detailUrl,
       features: [...product.features],
-      skus: [],
+      skuId: standard.sku_id,
+      skuName: standard.properties_name,
+      skus: [
+        { ...standard, price: product.price, sku_image_url: picture },
+        {
+          sku_id: `${product.id}_pro`,
+          properties_name: '尊享版',
+          price: Math.round(product.price * 1.2),
+          sku_image_url: picture,
+        },
+      ],
     },
   };
 }

@@ -87,13 +87,21 @@ describe('the default scenario of the local run', () => {
     },
   );
 
-  it('compares a product of an answer, which has no SKUs, to offers of the same product', async () => {
+  it('compares a product of an answer, chosen by its standard SKU, to offers of the same product', async () => {
     const token = await signIn(DEV_USER.phone);
     const [card] = (await answerTo(token, '扫地机器人怎么选？')).cards;
     const url = String(card!.detail_url);
     const info = (await post('/v1/products/info', token, { url })).data as Json;
     const product = info.product_info as Json;
-    expect([product.title, product.skus]).toStrictEqual(['扫拖机器人 X20', []]);
+    const skus = (product.skus as Json[]).map((sku) => [sku.sku_id, sku.properties_name]);
+    expect([product.title, product.skuId, skus]).toStrictEqual([
+      '扫拖机器人 X20',
+      `${product.num_iid}_std`,
+      [
+        [`${product.num_iid}_std`, '标准版'],
+        [`${product.num_iid}_pro`, '尊享版'],
+      ],
+    ]);
     expect(String(product.pic_url)).toBe(card!.image);
 
     const created = (await post('/v2/products/resolve/jobs', token, { url, limit: 10 })).data;
