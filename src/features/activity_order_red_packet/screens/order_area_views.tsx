@@ -19,7 +19,8 @@ import { ORDER_INPUT_ERROR, type OrderAreaState } from '../state/activity_order_
 
 const INK = 0xff1f1f24;
 const INK_SOFT = 0xff5c5c66;
-const ERROR_RED = 0xffff3b30;
+// The field's error border; its line below is a darker red that small text can be read in.
+const ERROR_TEXT_RED = 0xffd0021b;
 const WHITE = 0xffffffff;
 const TILE = '#2B2B33';
 const BAND_TOP = '#FFF6E2';
@@ -237,8 +238,8 @@ function OrderInputPanel(props: OrderAreaProps): React.JSX.Element {
       </View>
       {props.inputError ? (
         <View style={styles.errorRow} testID="activity_order_input_error">
-          <AppIcon name="error_outline" size={14} color={ERROR_RED} />
-          <AppText style={styles.errorText} color={ERROR_RED}>
+          <AppIcon name="error_outline" size={14} color={ERROR_TEXT_RED} />
+          <AppText style={styles.errorText} color={ERROR_TEXT_RED}>
             {ORDER_INPUT_ERROR}
           </AppText>
         </View>
