@@ -330,7 +330,8 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingVertical: 18, paddingHorizontal: 16, alignItems: 'center', overflow: 'hidden' },
+  // The pointing hand may reach past the band's edge, over the block below.
+  band: { paddingVertical: 18, paddingHorizontal: 16, alignItems: 'center', zIndex: 1 },
   countdown: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   countText: { fontSize: 14, fontWeight: '600' },
   tile: {
