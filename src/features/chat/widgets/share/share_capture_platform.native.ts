@@ -20,6 +20,9 @@ import type { ShareLogicalRect } from './share_capture_plan';
 
 export const SLICE_HOST_RENDERS_WHOLE_PREVIEW = false;
 
+/** A tap leaves no caret on the device. */
+export function dropIdleCaret(): void {}
+
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
@@ -78,7 +81,7 @@ async function renderRows(
     firstRow,
     rows: whole.height,
     pixelWidth,
-    cut(from, count, format) {
+    async cut(from, count, format) {
       const top = from - firstRow;
       if (!whole?.data || top < 0 || top + count > whole.height)
         return { width: pixelWidth, height: count, data: null };

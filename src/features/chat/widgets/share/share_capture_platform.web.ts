@@ -4,10 +4,11 @@
  * in the preview's coordinates) and the plan's pixel ratio as its scale, into a canvas of exactly
  * the rows' pixel size; a band's pixels are read from it as straight RGBA. Only the preview and its
  * ancestors are cloned for a render. The slice host lays out the whole preview once, unscaled,
- * draws up to one slice's rows of it (8192) in one render and cuts its bands from that canvas: each
- * render clones, styles and paints the whole preview again, however few rows it keeps. Images are
- * waited for through the DOM's image elements, fades through the running CSS animations and
- * transitions of the subtree, besides what the preview's views report themselves.
+ * draws up to one slice's rows of it (8192) in one render and cuts its bands from that canvas, each
+ * as soon as the window of rows holding it is drawn: each render clones, styles and paints the
+ * whole preview again, however few rows it keeps. Images are waited for through the DOM's image
+ * elements, fades through the running CSS animations and transitions of the subtree, besides what
+ * the preview's views report themselves. A capture first drops the caret a tap left in the page.
  */
 import html2canvas from 'html2canvas';
 
@@ -15,6 +16,7 @@ import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_cap
 
 import {
   settleWithin,
+  ShareRowsDrawing,
   type ShareBandImage,
   type SharePixelFormat,
   type ShareRenderedRows,
@@ -29,6 +31,27 @@ export function nextFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 16);
   });
+}
+
+/**
+ * Drops the caret a tap leaves in the page: a collapsed selection, which shows nowhere unless a
+ * text field has the focus (then it is left alone). While the page holds one, every frame in which
+ * a style changes (the busy spinner turns in every frame, and the capture mounts and clones views)
+ * has the browser find the caret's place again, walking back through the nodes before it, the
+ * hidden pages below a share page among them: about 20 ms a frame below a 500-message
+ * conversation, half of the page's thread while a picture is saved.
+ */
+export function dropIdleCaret(): void {
+  if (typeof document === 'undefined') return;
+  const selection = document.getSelection();
+  if (!selection || selection.type !== 'Caret') return;
+  const focused = document.activeElement;
+  if (
+    focused instanceof HTMLElement &&
+    (focused.isContentEditable || focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA')
+  )
+    return;
+  selection.removeAllRanges();
 }
 
 function elementOf(view: unknown): HTMLElement {
@@ -183,9 +206,56 @@ async function renderInto(
 }
 
 /**
+ * Draws `rows` rows of the view from its rectangle `rect` into `canvas` at `ratio`: in one render,
+ * or a window of rows at a time when there are more, yielding to the page between windows and
+ * telling `drawing` how far it has got after each; it stops once `drawing` is stopped.
+ */
+async function drawRows(
+  drawing: ShareRowsDrawing,
+  canvas: HTMLCanvasElement,
+  context: CanvasRenderingContext2D | null,
+  element: HTMLElement,
+  rect: ShareLogicalRect,
+  ratio: number,
+  rows: number,
+): Promise<void> {
+  if (rows <= WINDOW_ROWS || !context) {
+    await renderInto(canvas, element, rect, ratio, false);
+    drawing.drew(rows);
+    return;
+  }
+  const part = document.createElement('canvas');
+  part.width = canvas.width;
+  try {
+    for (let at = 0; at < rows && !drawing.stopped; at += WINDOW_ROWS) {
+      const count = Math.min(WINDOW_ROWS, rows - at);
+      const top = rect.top + at / ratio;
+      const last = at + count >= rows;
+      part.height = count;
+      part.getContext('2d', { willReadFrequently: true });
+      await renderInto(
+        part,
+        element,
+        { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
+        ratio,
+        true,
+      );
+      if (drawing.stopped) break;
+      context.drawImage(part, 0, at);
+      drawing.drew(at + count);
+      await yieldToPage();
+    }
+  } finally {
+    part.width = 0;
+    part.height = 0;
+  }
+}
+
+/**
  * Draws `rows` rows of the view from its rectangle `rect` (logical pixels, `rect.top` the
- * picture's row `firstRow`) at `ratio`, `pixelWidth` pixels across: in one render, or a window of
- * rows at a time when there are more, yielding to the page between windows.
+ * picture's row `firstRow`) at `ratio`, `pixelWidth` pixels across, a window of rows at a time
+ * when there are more. The rows are handed out as they are drawn: the first bands can go to the
+ * encoder while the later windows are drawn.
  */
 async function renderRows(
   view: unknown,
@@ -201,47 +271,26 @@ async function renderRows(
   canvas.height = rows;
   // Made before html2canvas asks for it: the bands are read back from the processor's memory.
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (rows <= WINDOW_ROWS || !context) {
-    await renderInto(canvas, element, rect, ratio, false);
-  } else {
-    const part = document.createElement('canvas');
-    part.width = pixelWidth;
-    try {
-      for (let at = 0; at < rows; at += WINDOW_ROWS) {
-        const count = Math.min(WINDOW_ROWS, rows - at);
-        const top = rect.top + at / ratio;
-        const last = at + count >= rows;
-        part.height = count;
-        part.getContext('2d', { willReadFrequently: true });
-        await renderInto(
-          part,
-          element,
-          { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
-          ratio,
-          true,
-        );
-        context.drawImage(part, 0, at);
-        await yieldToPage();
-      }
-    } finally {
-      part.width = 0;
-      part.height = 0;
-    }
-  }
+  const drawing = new ShareRowsDrawing();
+  drawRows(drawing, canvas, context, element, rect, ratio, rows).catch((error: unknown) =>
+    drawing.failed(error),
+  );
   return {
     firstRow,
     rows,
     pixelWidth,
-    cut(from, count, format) {
+    async cut(from, count, format) {
       const top = from - firstRow;
-      if (!canvas || !context || top < 0 || top + count > rows)
-        return { width: pixelWidth, height: count, data: null };
+      const none = { width: pixelWidth, height: count, data: null };
+      if (top < 0 || top + count > rows || !(await drawing.until(top + count))) return none;
+      if (!canvas || !context) return none;
       const pixels = context.getImageData(0, top, pixelWidth, count).data;
       const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
       if (format === 'premultiplied') premultiply(data);
       return { width: pixelWidth, height: count, data };
     },
     release() {
+      drawing.stop();
       if (!canvas) return;
       // A zero-sized canvas gives its pixels back at once instead of at the next collection.
       canvas.width = 0;
@@ -262,7 +311,7 @@ async function captureRect(
 ): Promise<ShareBandImage> {
   const rendered = await renderRows(view, rect, ratio, pixelWidth, rows, 0);
   try {
-    return rendered.cut(0, rows, format);
+    return await rendered.cut(0, rows, format);
   } finally {
     rendered.release();
   }

@@ -210,7 +210,7 @@ function holds(
  * Renders nothing until a capture asks for a band; then a fresh copy of the preview from
  * `builder`, laid out at the preview's size. Where the copy is laid out whole (the browser), one
  * render draws the rows of up to one slice (8192) from the band asked for on, and the bands that
- * follow are cut from it until the capture releases the host.
+ * follow are cut from it, each once its rows are drawn, until the capture releases the host.
  */
 export function SharePreviewSliceHost({
   ref,

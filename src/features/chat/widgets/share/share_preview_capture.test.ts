@@ -8,7 +8,11 @@ import { encodeRgbaFileWith, openPngRowsEncoder } from '@/infra/share/encode_rgb
 import { ShareStateError } from '@/infra/share/share_capture_errors';
 import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
 
-import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
+import {
+  ShareRowsDrawing,
+  type ShareBandImage,
+  type SharePixelFormat,
+} from './share_capture_bands';
 import { SharePreviewActivity } from './share_preview_activity';
 import {
   SharePreviewBoundaryState,
@@ -126,7 +130,7 @@ describe('capturing a share preview', () => {
             firstRow,
             rows,
             pixelWidth,
-            cut: (from, count, format) => {
+            cut: async (from, count, format) => {
               events.push(`cut ${from}+${count} ${format}`);
               const start = (from - firstRow) * pixelWidth * 4;
               const data = picture.data!.subarray(start, start + count * pixelWidth * 4);
@@ -191,6 +195,92 @@ describe('capturing a share preview', () => {
         new ShareStateError('share preview is not mounted'),
       );
       expect(calls.length).toBe(3);
+      expect(await leftovers()).toEqual([]);
+    });
+  });
+
+  describe('with rows drawn a window at a time', () => {
+    /**
+     * A preview rendered whole whose rows the test draws, and an encoder that takes the rows as
+     * they come; each band handed to it records how many rows were drawn by then.
+     */
+    function windowedDeps() {
+      const { deps } = depsWith();
+      const drawing = new ShareRowsDrawing();
+      const handed: number[] = [];
+      let drawn = 0;
+      const windowed: SharePreviewCaptureDeps = {
+        ...deps,
+        encode: async () => {
+          throw new Error('no spool is encoded');
+        },
+        rasterizer: {
+          ...deps.rasterizer,
+          rendersWholeView: true,
+          renderRows: async (_view, _rect, _ratio, pixelWidth, rows, firstRow) => {
+            const picture = band(pixelWidth, firstRow, rows).data!;
+            return {
+              firstRow,
+              rows,
+              pixelWidth,
+              cut: async (from, count) => {
+                const top = from - firstRow;
+                if (!(await drawing.until(top + count)))
+                  return { width: pixelWidth, height: count, data: null };
+                const start = top * pixelWidth * 4;
+                const data = picture.subarray(start, start + count * pixelWidth * 4);
+                return { width: pixelWidth, height: count, data };
+              },
+              release: () => drawing.stop(),
+            };
+          },
+        },
+        openPngSink: (job) => {
+          const encoder = openPngRowsEncoder(deps.files, job);
+          return Promise.resolve({
+            write: (bytes: Uint8Array) => {
+              handed.push(drawn);
+              return encoder.write(bytes);
+            },
+            close: () => encoder.close(),
+          });
+        },
+      };
+      /** Draws the first `rows` rows, then lets the capture take what it can of them. */
+      const draw = async (rows: number, bands: number) => {
+        drawn = rows;
+        drawing.drew(rows);
+        for (let turn = 0; turn < 1000 && handed.length < bands; turn++)
+          await new Promise((resolve) => setImmediate(resolve));
+      };
+      return { deps: windowed, drawing, handed, draw };
+    }
+
+    it('hands each band to the encoder as soon as its rows are drawn', async () => {
+      const { deps, handed, draw } = windowedDeps();
+      const capture = captureSharePreview(boundaryOf(402, 3000), 'conversation_share', deps);
+      for (const [rows, bands] of [
+        [2048, 2],
+        [4096, 4],
+        [6144, 6],
+        [8060, 8],
+      ] as const) {
+        await draw(rows, bands);
+        expect(handed.length).toBe(bands);
+      }
+      const png = PNG.sync.read(await fs.readFile(await capture));
+      expect(handed).toEqual([2048, 2048, 4096, 4096, 6144, 6144, 8060, 8060]);
+      expect(rowNumbers(png)).toEqual([...Array(8060).keys()]);
+      expect(await leftovers()).toEqual([path.basename(await capture)]);
+    });
+
+    it('fails with the error of a window that fails after the first bands went, and leaves no PNG', async () => {
+      const { deps, drawing, handed, draw } = windowedDeps();
+      const capture = captureSharePreview(boundaryOf(402, 3000), 'conversation_share', deps);
+      await draw(2048, 2);
+      drawing.failed(new ShareStateError('share preview is not mounted'));
+      await expect(capture).rejects.toThrow(new ShareStateError('share preview is not mounted'));
+      expect(handed).toEqual([2048, 2048]);
       expect(await leftovers()).toEqual([]);
     });
   });
@@ -327,9 +417,10 @@ describe('capturing a share preview', () => {
     expect(await leftovers()).toEqual([]);
   });
 
-  it('waits for the images before anything is created, then for the fades', async () => {
+  it('drops the caret, waits for the images before anything is created, then for the fades', async () => {
     const order: string[] = [];
     const { deps } = depsWith({
+      dropCaret: () => void order.push('caret'),
       waitForImages: async (_view, _activity, ms) => {
         order.push(`images ${ms} ${(await leftovers()).length}`);
       },
@@ -338,6 +429,6 @@ describe('capturing a share preview', () => {
       },
     });
     await captureSharePreview(boundaryOf(360, 256), 'p', deps);
-    expect(order).toEqual(['images 10000 0', 'fades 2000']);
+    expect(order).toEqual(['caret', 'images 10000 0', 'fades 2000']);
   });
 });

@@ -24,6 +24,7 @@ import {
   type SharePreviewCaptureSlice,
 } from './share_capture_plan';
 import {
+  dropIdleCaret,
   nextFrame,
   sharePreviewRasterizer,
   waitForViewFades,
@@ -54,6 +55,8 @@ export interface SharePreviewCaptureDeps {
     height: number,
   ) => Promise<void>;
   readonly nextFrame: () => Promise<void>;
+  /** Drops what a tap left in the page that would cost every frame while the capture runs. */
+  readonly dropCaret?: () => void;
   readonly rasterizer: {
     captureRect(
       view: unknown,
@@ -92,6 +95,7 @@ function platformDeps(): SharePreviewCaptureDeps {
     files: platformShareFileStore(),
     encode: encodeRgbaFileAsPng,
     nextFrame,
+    dropCaret: dropIdleCaret,
     rasterizer: sharePreviewRasterizer,
     waitForImages: waitForViewImages,
     waitForFades: waitForViewFades,
@@ -121,6 +125,7 @@ async function captureToFile(
   deps: SharePreviewCaptureDeps,
   poster: SharePosterCapture | null = null,
 ): Promise<string> {
+  deps.dropCaret?.();
   await deps.nextFrame();
   const view = boundary.view();
   if (!view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.notMounted);
@@ -188,7 +193,7 @@ async function captureToFile(
             plan.pixelHeight,
             0,
           );
-          image = whole.cut(firstRow, slice.pixelHeight, format);
+          image = await whole.cut(firstRow, slice.pixelHeight, format);
         } else {
           image = await deps.rasterizer.captureRect(
             mounted,
