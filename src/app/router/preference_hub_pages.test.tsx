@@ -3,7 +3,7 @@
  * name their pages, the families' summaries are read again after a save, and the shop ranking
  * reports its scrolls.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';

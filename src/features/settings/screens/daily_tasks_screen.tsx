@@ -3,7 +3,7 @@
  * task, each with its latest reward records.
  */
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
@@ -39,6 +39,7 @@ import {
   RewardsTaskIcon,
   showRewardsRules,
   usePaleAccent,
+  useRewardsPageMounted,
 } from '../widgets/rewards/rewards_kit';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 
@@ -50,17 +51,6 @@ function usePages<T>(pages: CommercialPages<T>) {
     (listener) => pages.subscribe(listener),
     () => pages.state,
   );
-}
-
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function Heading({
@@ -123,7 +113,7 @@ function CheckinCard({ summary }: { readonly summary: CommercialSummary }): Reac
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
   const pale = usePaleAccent();
-  const mounted = useMounted();
+  const mounted = useRewardsPageMounted();
   const actions = useAtomValue(commercialActionsProvider);
   const busy = useSyncExternalStore(
     (listener) => actions.subscribe(listener),
@@ -136,7 +126,7 @@ function CheckinCard({ summary }: { readonly summary: CommercialSummary }): Reac
   const checkin = async (): Promise<void> => {
     try {
       const points = await actions.checkin(summary.businessDate);
-      if (!mounted.current || !actions.mounted) return;
+      if (!mounted() || !actions.mounted) return;
       void showRewardsToast(
         toasts,
         {
@@ -144,10 +134,10 @@ function CheckinCard({ summary }: { readonly summary: CommercialSummary }): Reac
           title: `今日签到成功，+${points} 积分`,
           subtitle: '每天打开栗选，积累更多积分',
         },
-        () => mounted.current,
+        mounted,
       );
     } catch (error) {
-      if (mounted.current) toast.showError(commercialMessage(error));
+      if (mounted()) toast.showError(commercialMessage(error));
     }
   };
 

@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { loadableAtom } from '@/shared/state/loadable_atom';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
@@ -47,6 +47,7 @@ import {
   RewardsLoading,
   RewardsShell,
   RewardsTaskIcon,
+  useRewardsPageMounted,
 } from '../widgets/rewards/rewards_kit';
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
@@ -74,21 +75,10 @@ export async function showRewardsInvitationSuccess(
   }
 }
 
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element {
   const { copyInviteCode } = useRewardsShareBindings();
   const colors = useSettingsOverviewColors();
-  const mounted = useMounted();
+  const mounted = useRewardsPageMounted();
   const code = useAtomValue(useMemo(() => loadableAtom(commercialCodeProvider), []));
   const invalidate = useAtomValue(commercialInvalidationProvider);
   const failed = code.state === 'hasError';
@@ -118,11 +108,7 @@ function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element
         <RewardsButton
           label="复制"
           name="invitation_copy_code"
-          onPress={
-            enabled && code.state === 'hasData'
-              ? () => void copyInviteCode(() => mounted.current)
-              : null
-          }
+          onPress={enabled && code.state === 'hasData' ? () => void copyInviteCode(mounted) : null}
           height={48}
           radius={10}
           width={95}
@@ -142,14 +128,12 @@ interface RedeemDraft {
   readonly setText: React.Dispatch<React.SetStateAction<string>>;
   readonly error: string | null;
   readonly setError: (error: string | null) => void;
-  readonly pageMounted: React.RefObject<boolean>;
 }
 
 function useRedeemDraft(): RedeemDraft {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const pageMounted = useMounted();
-  return { text, setText, error, setError, pageMounted };
+  return { text, setText, error, setError };
 }
 
 function RedeemCard({
@@ -163,7 +147,8 @@ function RedeemCard({
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
   const telemetry = useTelemetry();
-  const { text, setText, error, setError, pageMounted: mounted } = draft;
+  const { text, setText, error, setError } = draft;
+  const mounted = useRewardsPageMounted();
   const actions = useAtomValue(commercialActionsProvider);
   const busy = useSyncExternalStore(
     (listener) => actions.subscribe(listener),
@@ -175,12 +160,12 @@ function RedeemCard({
     if (actions.busy) return;
     try {
       const binding = await actions.bind(text);
-      if (!mounted.current || !actions.mounted) return;
+      if (!mounted() || !actions.mounted) return;
       setError(null);
       input.current?.blur();
       await showRewardsInvitationSuccess(overlay, binding, telemetry);
     } catch (failure) {
-      if (mounted.current) setError(commercialMessage(failure));
+      if (mounted()) setError(commercialMessage(failure));
     }
   };
   const hint = summary.canBind
@@ -247,7 +232,7 @@ function RedeemCard({
 function Records(): React.JSX.Element {
   const toast = useAppToast();
   const colors = useSettingsOverviewColors();
-  const mounted = useMounted();
+  const mounted = useRewardsPageMounted();
   const pages = useAtomValue(commercialReferralsProvider);
   const value = useSyncExternalStore(
     (listener) => pages.subscribe(listener),
@@ -266,7 +251,7 @@ function Records(): React.JSX.Element {
     try {
       await pages.more();
     } catch (error) {
-      if (mounted.current) toast.showError(commercialMessage(error));
+      if (mounted()) toast.showError(commercialMessage(error));
     }
   };
   return (

@@ -3,9 +3,10 @@
  * points rules entry, the summary's loading and retry states and the balance card.
  */
 import { useAtomValue } from 'jotai';
-import React from 'react';
+import React, { createContext, useContext } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -26,6 +27,18 @@ import {
   useSettingsOverviewColors,
 } from '../kit/settings_overview';
 
+const RewardsPageMountedContext = createContext<(() => boolean) | null>(null);
+
+/**
+ * Whether the points page is still shown. A page's content gives way to a spinner while its
+ * summary is fetched again (after every check-in, bind or claim), so what a card began answers to
+ * the page, not to the card that started it. Outside a page: the caller's own mount.
+ */
+export function useRewardsPageMounted(): () => boolean {
+  const own = useIsMounted();
+  return useContext(RewardsPageMountedContext) ?? own;
+}
+
 /** The page of a points screen: the settings shell titled `title`, its scroll area `name_scroll`. */
 export function RewardsShell({
   title,
@@ -36,14 +49,17 @@ export function RewardsShell({
   readonly name: string;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
+  const mounted = useIsMounted();
   return (
-    <SettingsShell
-      testID={`${name}_screen`}
-      navigationBar={<SettingsOverviewNavigationBar title={title} name={name} />}
-      scrollName={`${name}_scroll`}
-    >
-      {children}
-    </SettingsShell>
+    <RewardsPageMountedContext.Provider value={mounted}>
+      <SettingsShell
+        testID={`${name}_screen`}
+        navigationBar={<SettingsOverviewNavigationBar title={title} name={name} />}
+        scrollName={`${name}_scroll`}
+      >
+        {children}
+      </SettingsShell>
+    </RewardsPageMountedContext.Provider>
   );
 }
 
