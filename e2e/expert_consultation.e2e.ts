@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { EXPERT_OFFER_LINK } from './backend/routes/expert_routes';
 import {
   artifactPath,
   backendRequests,
@@ -17,9 +18,6 @@ import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 import { longPress } from './support/gestures';
 
 const browser = sharedBrowser();
-
-/** The one offer of the consultation's second card. */
-const EXPERT_SINGLE_OFFER_LINK = 'https://detail.tmall.com/item.htm?id=620000000001';
 
 async function expertRequests(path: string) {
   return (await backendRequests()).filter((r) => r.path === `/api/v1/app/expert${path}`);
@@ -52,7 +50,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('expert consultation', () => {
   it.each(['light', 'dark'] as const)(
-    "starts from home with a draft, follows the turn, opens a card's similar products, buys an offer from the product list, quotes a card and answers the questionnaire (%s)",
+    'starts from home with a draft, follows the turn, buys an offer, quotes a card and answers the questionnaire (%s)',
     async (colorScheme) => {
       await setScenario('expert_consultation');
       const app = await openApp(browser(), '/', { colorScheme });
@@ -83,42 +81,23 @@ describe('expert consultation', () => {
       await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
       await shot(page, `expert_consultation_${colorScheme}.png`);
 
-      // A card's title opens its similar products in this conversation, and buys nothing.
-      await byId(page, 'expert_product_card_pc_a').getByTestId('product_card_title_link').click();
-      await byId(page, 'chat_similar_products_surface').waitFor({ timeout: BOOT_TIMEOUT });
-      await page.getByTestId('product_waterfall_card_title').first().waitFor({ timeout: 10000 });
-      const similar = (await backendRequests()).filter((r) => r.path === '/v1/products/similar');
-      expect(similar.length).toBeGreaterThanOrEqual(1);
-      for (const request of similar) {
-        expect(request.body).toMatchObject({ conversation_id: 'conv_new_1', product_id: 'pc_a' });
-      }
-      await expect(page.getByText('是否使用系统浏览器打开商品页？').count()).resolves.toBe(0);
-      await shot(page, `expert_recommendations_${colorScheme}.png`);
-      await byId(page, 'chat_similar_products_close_button').click();
-      await byId(page, 'chat_similar_products_surface').waitFor({ state: 'detached' });
-
       if (colorScheme === 'light') {
-        // A card's face opens the product list on it, where its one offer is bought.
-        await byId(page, 'expert_product_card_pc_b').getByTestId('product_card_root').click();
-        await byId(page, 'chat_session_product_list_sheet').waitFor();
-        await byId(page, 'session_product_list_item_pc_b')
-          .getByTestId('chat_session_product_list_buy_button_surface')
-          .click();
+        // Two offers: nothing selected until the user picks one; then the offer is bought.
+        await byId(page, 'expert_product_offer_pc_a_0').click();
+        await byId(page, 'expert_product_card_pc_a').getByTestId('product_card_title_link').click();
         // The mall app cannot open in a browser: the hand-off ends in its browser step.
         await page.getByText('是否使用系统浏览器打开商品页？').first().waitFor({ timeout: 15000 });
         const conversions = (await backendRequests()).filter((r) => r.path === '/v1/link/convert');
         expect(conversions.map((r) => (r.body as { item_url: string }).item_url)).toEqual([
-          EXPERT_SINGLE_OFFER_LINK,
+          EXPERT_OFFER_LINK,
         ]);
         const popup = app.context.waitForEvent('page');
         await byId(page, 'system_confirm_dialog_primary').click();
         const tab = await popup;
         await tab.waitForLoadState();
         // The converted link of the offer's item.
-        expect(tab.url()).toContain('620000000001');
+        expect(tab.url()).toContain('680012345678');
         await tab.close();
-        await byId(page, 'chat_session_product_list_close_button').click();
-        await byId(page, 'chat_session_product_list_sheet').waitFor({ state: 'detached' });
 
         // The questionnaire: a ticked option is saved as a draft 700 ms later.
         await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();

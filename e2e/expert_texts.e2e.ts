@@ -77,16 +77,12 @@ describe('the expert history and the chat quote in their rarer states', () => {
       await expect(reaches(() => cardLoads('card_gone'), before + 1)).resolves.toBe(before + 1);
       await byId(page, `expert_card_version_failed_${GONE}`).waitFor({ timeout: 10000 });
 
-      // The card's title opens its similar products and converts no link.
-      const title = byId(page, 'expert_product_card_card_buy').getByTestId(
-        'product_card_title_link',
-      );
-      await title.scrollIntoViewIfNeeded();
-      await title.click();
-      await byId(page, 'chat_similar_products_surface').waitFor({ timeout: BOOT_TIMEOUT });
-      await byId(page, 'chat_similar_products_close_button').click();
-      await byId(page, 'chat_similar_products_surface').waitFor({ state: 'detached' });
-      await expect(requestsTo('/v1/link/convert').then((list) => list.length)).resolves.toBe(0);
+      // An offer whose link cannot be converted says one text.
+      const buy = byId(page, 'expert_product_card_card_buy').getByTestId('product_card_title_link');
+      await buy.scrollIntoViewIfNeeded();
+      await buy.click();
+      await page.getByText('购买链接暂时打不开，请稍后再试').waitFor({ timeout: 10000 });
+      await shot(page, `expert_purchase_failed_${colorScheme}.png`);
 
       // The consultation's product list compares nothing, and says so.
       await page.getByText('商品列表').first().click();
@@ -99,12 +95,6 @@ describe('the expert history and the chat quote in their rarer states', () => {
         page.getByTestId('chat_session_product_list_compare_button_surface').count(),
       ).resolves.toBe(0);
       await audit.check(page, 'expert_product_list_no_compare');
-      // An offer whose link cannot be converted is bought there, and says so.
-      await byId(page, 'chat_session_product_list_sheet')
-        .getByTestId('chat_session_product_list_buy_button_surface')
-        .click();
-      await page.getByText('打开链接失败').first().waitFor({ timeout: 10000 });
-      await shot(page, `expert_purchase_failed_${colorScheme}.png`);
       await byId(page, 'chat_session_product_list_close_button').click();
       await byId(page, 'chat_session_product_list_sheet').waitFor({ state: 'detached' });
 

@@ -1,8 +1,8 @@
 /**
  * An expert card: the chat's product card for the chosen offer, with the offer chips above it,
- * the notes and the value check, and a quote action. Its title opens the similar products of the
- * card, as the chat's cards do; the card hands the product card its purchase of the chosen offer
- * (the mall hand-off with its in-app browser, entry point "expert.product_card").
+ * the notes and the value check, and a quote action. Buying goes through the product card's
+ * purchase (the mall hand-off with its in-app browser) under the entry point
+ * "expert.product_card".
  */
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useState } from 'react';
@@ -18,7 +18,7 @@ import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import { openProductForPurchase } from '@/features/product_cards/state/product_card_actions';
 import { purchaseOpenResultGroup } from '@/features/mall_handoff/state/product_purchase_opener';
-import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useIsMounted } from '@/shared/hooks/use_is_mounted';
@@ -31,18 +31,6 @@ import { formatCoverage, formatNumber } from '../models/expert_display_format';
 import { ExpertProductData } from '../models/expert_product_data';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
-
-// The similar products screen (with its sheet's gestures) is loaded when first opened.
-/* eslint-disable @typescript-eslint/no-require-imports */
-type SimilarProducts = typeof import('@/features/product_cards/screens/similar_products_screen');
-const openChatProductRecommendations: SimilarProducts['openChatProductRecommendations'] = (
-  ...args
-) => {
-  const { openChatProductRecommendations: open } =
-    require('@/features/product_cards/screens/similar_products_screen') as SimilarProducts;
-  return open(...args);
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
 /** What the card says for every way an offer did not open but a cancelled browser. */
@@ -187,21 +175,6 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   const telemetry = useAtomValue(telemetryProvider);
   const image = data.image.trim();
   const conversationId = props.shareMessage?.conversationId || (props.conversationId ?? '');
-  const overlay = useAppOverlay();
-  const toast = useAppToast();
-  const isMounted = useIsMounted();
-  // The title opens the card's similar products in the conversation the card belongs to.
-  const openRecommendations = isSharePreview
-    ? undefined
-    : () =>
-        void openChatProductRecommendations(
-          overlay,
-          toast,
-          telemetry,
-          conversationId,
-          data,
-          isMounted,
-        );
   // "分享卡片": outside a share picture, when the page shares cards and the card has a link.
   const shareHandler = useAtomValue(productShareRequestProvider);
   const shareCard =
@@ -314,7 +287,6 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
         data={data}
         buyTelemetryName={`expert_product_buy_${card.cardId}`}
         onBuy={!isSharePreview && offer && canBuy ? () => void purchase(offer) : undefined}
-        onTitleTap={openRecommendations}
         enableRedPacketExcludedTag
         showRedPacketExcludedTag={redPacketTag}
         showWishlistButton={showHeart}
