@@ -250,8 +250,8 @@ describe('capturing a share preview', () => {
       const draw = async (rows: number, bands: number) => {
         drawn = rows;
         drawing.drew(rows);
-        for (let turn = 0; turn < 1000 && handed.length < bands; turn++)
-          await new Promise((resolve) => setImmediate(resolve));
+        // The bands go out through real file writes: wait for them, however long they take.
+        while (handed.length < bands) await new Promise((resolve) => setImmediate(resolve));
       };
       return { deps: windowed, drawing, handed, draw };
     }
