@@ -68,30 +68,35 @@ function renderPicture() {
 }
 
 describe('the rows of a tall picture in the browser', () => {
-  it('hands out each band once its window is drawn, while the later windows are drawn', async () => {
+  it('hands out each band once its window is drawn, in order, two windows drawn at a time', async () => {
+    const ratio = 1080 / 402;
     const rendered = await renderPicture();
     const first = rendered.cut(0, 1024, 'straight');
     const fourth = rendered.cut(3072, 1024, 'straight');
-    let fourthCut = false;
-    void fourth.then(() => (fourthCut = true));
+    const cut: string[] = [];
+    void first.then(() => cut.push('first'));
+    void fourth.then(() => cut.push('fourth'));
     await settle();
-    expect(renders.length).toBe(1);
-    renders[0]!.done();
-    await settle();
-    expect((await first).data?.length).toBe(1080 * 1024 * 4);
-    expect(fourthCut).toBe(false);
-    expect(renders.length).toBe(2);
+    expect(renders.map((r) => r.top)).toEqual([0, 2048 / ratio]);
+    // The second window drawn first waits for the first.
     renders[1]!.done();
     await settle();
-    expect(fourthCut).toBe(true);
+    expect([drawn, cut, renders.length]).toEqual([[], [], 2]);
+    renders[0]!.done();
+    await settle();
+    expect([drawn, cut]).toEqual([
+      [0, 2048],
+      ['first', 'fourth'],
+    ]);
+    expect(renders.map((r) => r.top)).toEqual([0, 2048, 4096, 6144].map((row) => row / ratio));
+    expect((await first).data?.length).toBe(1080 * 1024 * 4);
     expect((await fourth).data?.length).toBe(1080 * 1024 * 4);
-    expect(drawn).toEqual([0, 2048]);
-    // Let go of: the window being drawn is the last, and the rows it leaves have no pixels.
+    // Let go of: the windows being drawn are not drawn in, and the rows they leave have no pixels.
     rendered.release();
     renders[2]!.done();
+    renders[3]!.done();
     await settle();
-    expect(renders.length).toBe(3);
-    expect(drawn).toEqual([0, 2048]);
+    expect([drawn, renders.length]).toEqual([[0, 2048], 4]);
     expect((await rendered.cut(7168, 892, 'straight')).data).toBeNull();
   });
 

@@ -206,9 +206,16 @@ async function renderInto(
 }
 
 /**
+ * Windows whose renders run at once: html2canvas looks for a window's clone to have loaded in its
+ * frame every 50 ms, and the window after it is cloned in that wait.
+ */
+const WINDOWS_IN_FLIGHT = 2;
+
+/**
  * Draws `rows` rows of the view from its rectangle `rect` into `canvas` at `ratio`: in one render,
- * or a window of rows at a time when there are more, yielding to the page between windows and
- * telling `drawing` how far it has got after each; it stops once `drawing` is stopped.
+ * or a window of rows at a time when there are more, each window started in a task of its own (a
+ * task clones one window) and drawn into `canvas` in order, telling `drawing` how far it has got
+ * after each; it starts no window once `drawing` is stopped.
  */
 async function drawRows(
   drawing: ShareRowsDrawing,
@@ -224,30 +231,55 @@ async function drawRows(
     drawing.drew(rows);
     return;
   }
-  const part = document.createElement('canvas');
-  part.width = canvas.width;
+  const windows: {
+    readonly at: number;
+    readonly count: number;
+    readonly rect: ShareLogicalRect;
+  }[] = [];
+  for (let at = 0; at < rows; at += WINDOW_ROWS) {
+    const count = Math.min(WINDOW_ROWS, rows - at);
+    const top = rect.top + at / ratio;
+    const last = at + count >= rows;
+    windows.push({
+      at,
+      count,
+      rect: { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
+    });
+  }
+  const parts: HTMLCanvasElement[] = [];
+  const renders: Promise<void>[] = [];
+  const start = (next: (typeof windows)[number]) => {
+    const part = document.createElement('canvas');
+    part.width = canvas.width;
+    part.height = next.count;
+    part.getContext('2d', { willReadFrequently: true });
+    parts.push(part);
+    const render = renderInto(part, element, next.rect, ratio, true);
+    // A window started after one that failed is not waited for.
+    render.catch(() => undefined);
+    renders.push(render);
+  };
+  const letGo = (part: HTMLCanvasElement) => {
+    part.width = 0;
+    part.height = 0;
+  };
   try {
-    for (let at = 0; at < rows && !drawing.stopped; at += WINDOW_ROWS) {
-      const count = Math.min(WINDOW_ROWS, rows - at);
-      const top = rect.top + at / ratio;
-      const last = at + count >= rows;
-      part.height = count;
-      part.getContext('2d', { willReadFrequently: true });
-      await renderInto(
-        part,
-        element,
-        { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
-        ratio,
-        true,
-      );
-      if (drawing.stopped) break;
-      context.drawImage(part, 0, at);
+    for (let i = 0; i < windows.length && !drawing.stopped; i++) {
+      while (renders.length < Math.min(windows.length, i + WINDOWS_IN_FLIGHT)) {
+        start(windows[renders.length]!);
+        await yieldToPage();
+        if (drawing.stopped) return;
+      }
+      await renders[i];
+      if (drawing.stopped) return;
+      const { at, count } = windows[i]!;
+      context.drawImage(parts[i]!, 0, at);
+      letGo(parts[i]!);
       drawing.drew(at + count);
       await yieldToPage();
     }
   } finally {
-    part.width = 0;
-    part.height = 0;
+    parts.forEach(letGo);
   }
 }
 
