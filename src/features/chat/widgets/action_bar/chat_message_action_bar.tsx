@@ -20,7 +20,7 @@ export interface ChatMessageActionNames {
   readonly shareTelemetryName: string;
 }
 
-/** @pendingCaller the expert consultation's message actions */
+/** The names the expert consultation gives its message actions. */
 export const expertMessageActionNames: ChatMessageActionNames = Object.freeze({
   likeElementKey: 'expert_message_like',
   likeComponent: 'expert_message_like',
