@@ -18,7 +18,9 @@
  * two builds). BENCH_PNG=<file.png> keeps the last picture, BENCH_SCREENSHOT=<file.png> a
  * screenshot of the share page, BENCH_BUSY_SCREENSHOT=<file.png> one while the first save runs,
  * BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save and BENCH_TRACE=<file.json> a
- * timeline trace of it. In short mode an 800-pixel picture, saved once.
+ * timeline trace of it, with the script sampler, of which it prints where the page's main thread
+ * spent the save (by activity, trace event, owner and function; the sampler starts a second before
+ * the save, and its start blocks the thread). In short mode an 800-pixel picture, saved once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,7 @@ import { PNG } from 'pngjs';
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
 
 import { sized } from './bench_mode';
+import { breakdownOf, TRACE_CATEGORIES, type Breakdown } from './main_thread_trace';
 import { median, openWebApp, waitForQuietView } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
@@ -85,6 +88,24 @@ const load = () =>
     .loadavg()
     .map((x) => x.toFixed(2))
     .join(' ');
+
+const top = (m: ReadonlyMap<string, number>, n: number) =>
+  [...m.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+    .join(', ');
+
+/** Where the traced save's main-thread time went, in milliseconds. */
+function traceLines(b: Breakdown): string[] {
+  return [
+    `traced save, from the tap to the last task: ${b.wallMs.toFixed(0)} ms, main thread busy ${b.busyMs.toFixed(0)} ms`,
+    `  by activity: ${top(b.activities, 10)}`,
+    `  by trace event (own time): ${top(b.events, 14)}`,
+    `  script by owner (sampled): ${top(b.owners, 12)}`,
+    `  script by function (sampled): ${top(b.functions, 20)}`,
+  ];
+}
 
 async function main(): Promise<void> {
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT, [
@@ -159,7 +180,6 @@ async function main(): Promise<void> {
     const saves: Save[] = [];
     let png: PNG | null = null;
     for (let run = 0; run < RUNS; run++) {
-      await page.evaluate(RESET);
       const profile = run === 0 ? process.env.BENCH_PROFILE : undefined;
       if (profile) {
         await cdp.send('Profiler.enable');
@@ -171,10 +191,13 @@ async function main(): Promise<void> {
       if (trace) {
         cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
         await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+          traceConfig: { includedCategories: [...TRACE_CATEGORIES] },
           transferMode: 'ReportEvents',
         });
+        await page.waitForTimeout(1000);
       }
+      // After the sampler's start, which blocks the page's thread for up to a second.
+      await page.evaluate(RESET);
       const download = page.waitForEvent('download', { timeout: 120000 });
       const started = Date.now();
       await page.getByTestId('chat_share_save_image_button').click();
@@ -190,7 +213,14 @@ async function main(): Promise<void> {
         );
         await cdp.send('Tracing.end');
         await done;
-        fs.writeFileSync(trace, JSON.stringify({ traceEvents: events }));
+        const json = JSON.stringify({ traceEvents: events });
+        fs.writeFileSync(trace, json);
+        // From the tap on the button (the trace's clock is not the bench's).
+        const click = (
+          events as { name?: string; ts?: number; args?: { data?: { type?: string } } }[]
+        ).find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+        const breakdown = breakdownOf(json, DIST, click?.ts ?? 0);
+        if (breakdown) for (const line of traceLines(breakdown)) console.log(`  ${line}`);
       }
       if (profile) {
         const { profile: data } = await cdp.send('Profiler.stop');
@@ -217,7 +247,7 @@ async function main(): Promise<void> {
     const of = (pick: (s: Save) => number) => median(saves.map(pick)).toFixed(0);
     console.log(
       `share capture + encode (web), picture ${picture} logical px tall -> ${png.width} × ${png.height}, ${mode}: ` +
-        `median of ${saves.length}: total ${of((s) => s.total)} ms (goal ≤ 3000), ` +
+        `median of ${saves.length}: total ${of((s) => s.total)} ms (goal ≤ 1500), ` +
         `longest main-thread task ${of((s) => s.longest)} ms (goal ≤ 200), ` +
         `longest frame gap ${of((s) => s.gap)} ms; load ${load()}`,
     );
