@@ -93,12 +93,18 @@ describe('"开始研究" paid in points, over the development backend', () => {
     const repository = new ApiMeteredConsumptionRepository(api, () => true);
     const prefs = new InMemoryPreferences();
     const timers = new ManualTimers();
+    /** The points orders whose confirmation is lost on the way, as when the app stops. */
+    const confirmLost: ResearchCreditRepository = {
+      getResearch: (id) => repository.getResearch(id),
+      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
+    };
     let pointsChanged = 0;
     let metered: () => Promise<boolean> = () => Promise.resolve(true);
     const r = {
       prefs,
       timers,
       repository,
+      confirmLost,
       pointsChanged: () => pointsChanged,
       failSummary(error: unknown) {
         metered = () => Promise.reject(error);
@@ -183,11 +189,7 @@ describe('"开始研究" paid in points, over the development backend', () => {
 
   it('resumes a stored order after a restart between quote and confirmation, without a second quote', async () => {
     const r = rig('research_points');
-    const lost: ResearchCreditRepository = {
-      getResearch: (id) => r.repository.getResearch(id),
-      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
-    };
-    const first = await r.planned(lost);
+    const first = await r.planned(r.confirmLost);
     expect(await r.confirm(first)).toBe('paid');
     expect(first.errorMessage).toBe(CREDIT_RECOVERING_MESSAGE);
     expect(first.canConfirm).toBe(false);
@@ -206,11 +208,7 @@ describe('"开始研究" paid in points, over the development backend', () => {
 
   it('drops a stored quote of a plan revised before the restart, and confirms nothing', async () => {
     const r = rig('research_points');
-    const lost: ResearchCreditRepository = {
-      getResearch: (id) => r.repository.getResearch(id),
-      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
-    };
-    const first = await r.planned(lost);
+    const first = await r.planned(r.confirmLost);
     expect(await r.confirm(first)).toBe('paid');
     first.dispose();
     expect(JSON.parse(r.prefs.values.get(CONSUMPTION_KEY)!).status).toBe('quoted');

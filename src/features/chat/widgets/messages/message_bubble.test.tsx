@@ -40,20 +40,23 @@ function answer(
 
 const noop = () => undefined;
 
-function show(message: Message, props: Partial<MessageBubbleProps> = {}) {
+function show(message: Message, props: Partial<MessageBubbleProps> = {}, mode?: 'light' | 'dark') {
+  const bubble = (
+    <MessageBubble
+      message={message}
+      latest
+      onSuggestedQuestion={noop}
+      onCompareQuestion={noop}
+      onLike={noop}
+      onDislike={noop}
+      onCopy={noop}
+      onShare={noop}
+      {...props}
+    />
+  );
   render(
     <Provider store={createStore()}>
-      <MessageBubble
-        message={message}
-        latest
-        onSuggestedQuestion={noop}
-        onCompareQuestion={noop}
-        onLike={noop}
-        onDislike={noop}
-        onCopy={noop}
-        onShare={noop}
-        {...props}
-      />
+      {mode ? <AppThemeProvider mode={mode}>{bubble}</AppThemeProvider> : bubble}
     </Provider>,
   );
 }
@@ -235,22 +238,7 @@ describe('MessageBubble assembly', () => {
     ['light', '#c62828'],
     ['dark', '#ef4444'],
   ] as const)('draws the status line in a red readable on the %s page', (mode, colour) => {
-    render(
-      <Provider store={createStore()}>
-        <AppThemeProvider mode={mode}>
-          <MessageBubble
-            message={answer({ content: '正文', status: 'failed' })}
-            latest
-            onSuggestedQuestion={noop}
-            onCompareQuestion={noop}
-            onLike={noop}
-            onDislike={noop}
-            onCopy={noop}
-            onShare={noop}
-          />
-        </AppThemeProvider>
-      </Provider>,
-    );
+    show(answer({ content: '正文', status: 'failed' }), {}, mode);
     const line = screen.getByText('发送失败');
     expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
   });
