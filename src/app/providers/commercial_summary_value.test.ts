@@ -15,7 +15,9 @@ import { commercialInvalidationProvider } from '@/features/settings/state/commer
 import {
   commercialSummaryOf,
   FixedSummaryRepository,
+  METERED_SUMMARY_OVERRIDES,
 } from '@/features/settings/testing/commercial_fixtures';
+import { professionalChatEnabledProvider } from '@/features/chat/state/chat_service_tier_provider';
 
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 
@@ -72,6 +74,28 @@ describe('the points summary as the hub and the personal center draw it', () => 
     await waitFor(() => repository.pending.length === 4);
     repository.pending[3]!.resolve(commercialSummaryOf({ balance: 80 }));
     await waitFor(() => shown(k) === 80);
+    stop();
+  });
+
+  it('keeps the professional tier offered while the summary is fetched again after an answer', async () => {
+    const k = kit();
+    await signInDevUser(k);
+    const repository = new HeldSummaryRepository(commercialSummaryOf());
+    k.store.set(commercializationRepositoryProvider, repository);
+    const offered = () => k.store.get(professionalChatEnabledProvider);
+    const stop = k.store.sub(professionalChatEnabledProvider, () => undefined);
+    expect(offered()).toBe(false);
+    await waitFor(() => repository.pending.length === 1);
+    repository.pending[0]!.resolve(commercialSummaryOf(METERED_SUMMARY_OVERRIDES));
+    await waitFor(() => offered());
+
+    k.store.get(commercialInvalidationProvider).summary();
+    await waitFor(() => repository.pending.length === 2);
+    expect(shown(k)).toBe('loading');
+    expect(offered()).toBe(true);
+    // The summary that comes back decides again.
+    repository.pending[1]!.resolve(commercialSummaryOf());
+    await waitFor(() => !offered());
     stop();
   });
 

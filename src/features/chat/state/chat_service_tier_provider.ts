@@ -7,7 +7,7 @@ import { atomFamily } from 'jotai-family';
 
 import { authPublicUserIdProvider, authUserProvider } from '@/features/auth/state/auth_providers';
 import type { AppAuthUser } from '@/features/auth/models/auth_records';
-import { commercialSummaryValueProvider } from '@/features/settings/state/commercial_providers';
+import { commercialSummaryKnownProvider } from '@/features/settings/state/commercial_providers';
 
 /**
  * The chosen flag of a conversation (the empty key for a chat not yet created); false to start
@@ -32,10 +32,12 @@ export const professionalChatTierProvider = atomFamily((conversationId: string) 
   return flag;
 });
 
-/** The tier is offered to a signed-in user once the points summary says so. */
+/**
+ * The tier is offered to a signed-in user once the points summary says so; the summary fetched
+ * again after an answer keeps the tier offered meanwhile.
+ */
 export const professionalChatEnabledProvider: Atom<boolean> = atom((get) => {
   if (get(authPublicUserIdProvider) === null) return false;
-  const summary = get(commercialSummaryValueProvider);
-  return summary.state === 'hasData' && summary.data.professionalChatEnabled;
+  return get(commercialSummaryKnownProvider)?.professionalChatEnabled === true;
 });
 professionalChatEnabledProvider.debugLabel = 'professionalChatEnabledProvider';

@@ -132,6 +132,22 @@ export const commercialSummaryValueProvider: Atom<AsyncValue<CommercialSummary>>
 );
 commercialSummaryValueProvider.debugLabel = 'commercialSummaryValueProvider';
 
+/**
+ * The account's summary as far as it is known: the one shown now, else, while it is fetched
+ * again, the last one loaded for the account. What decides whether a feature is offered reads
+ * this, so the feature is not withdrawn for the moment of every reload (one follows every answer).
+ */
+export const commercialSummaryKnownProvider: Atom<CommercialSummary | undefined> = atom((get) => {
+  const value = get(commercialSummaryValueProvider);
+  if (value.state === 'hasData') return value.data;
+  if (value.state === 'hasError') return undefined;
+  const last = get(lastLoadedSummaryProvider);
+  return last !== undefined && last.accountId === get(commercialAccountScopeProvider).accountId
+    ? last.summary
+    : undefined;
+});
+commercialSummaryKnownProvider.debugLabel = 'commercialSummaryKnownProvider';
+
 /** A paged list of the account, fetched (afresh) while watched and after every invalidation. */
 function pagesProvider<T>(
   version: Atom<number>,
