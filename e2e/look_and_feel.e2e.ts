@@ -4,7 +4,7 @@ import { ROUTE_TABLE } from '../src/app/router/route_table';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { Audit } from './support/axe_audit';
 import { openApp, setScenario, sharedBrowser } from './support/browser';
-import { goTo } from './support/app_session';
+import { answerDone, goTo } from './support/app_session';
 import { ask, composerField } from './support/composer';
 import { lookAndFeelScheme } from './support/look_and_feel_scheme';
 import { openProductPurchase } from './support/purchase';
@@ -312,6 +312,7 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     const next = await openApp(browser(), '/', { colorScheme: scheme });
     await signInBySms(next.page, '/');
     await ask(next.page, '推荐一款静音破壁机');
+    await answerDone(next.page);
 
     await next.page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
     await byId(next.page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });

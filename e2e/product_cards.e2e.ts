@@ -204,6 +204,7 @@ describe('product cards in an answer', () => {
     const app = await openSignedIn(browser(), 'cards_answer');
     const { page } = app;
     await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
     await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
     await byId(page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
     await page.getByTestId('product_waterfall_card_title').nth(7).waitFor({ timeout: 10000 });
