@@ -44,7 +44,17 @@ describe('research pages over the home chat', () => {
       for (let i = 0; i < 20 && (await recordIds(page)).at(-1) !== 'rs_45'; i++) {
         const last = (await recordIds(page)).at(-1)!;
         await byId(page, `deep_guide_record_${last}`).scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
+        // The next page is in once a record after the last one shown is drawn.
+        await page.waitForFunction(
+          (shown) => {
+            const ids = Array.from(document.querySelectorAll('[data-testid]'), (el) =>
+              el.getAttribute('data-testid'),
+            ).filter((id) => id !== null && /^deep_guide_record_rs_\d+$/.test(id));
+            return ids.length > 0 && ids[ids.length - 1] !== shown;
+          },
+          `deep_guide_record_${last}`,
+          { timeout: 10000 },
+        );
       }
       const expected = Array.from({ length: 45 }, (_, i) => `rs_${i + 1}`);
       expect(await recordIds(page)).toStrictEqual(expected);
