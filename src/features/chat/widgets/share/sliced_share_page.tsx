@@ -5,7 +5,7 @@
  * The capture renders it band by band from an off-screen copy at full size (the slice host).
  */
 import { useAtomValue } from 'jotai';
-import React, { useRef, useState, type RefObject } from 'react';
+import React, { useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
@@ -69,6 +69,22 @@ export function ConversationPictureSharePage({
     kind: 'conversation',
   });
 
+  // The same element while only the busy flags change: the overlay shows and hides over the
+  // preview without drawing the whole picture again.
+  const preview = useMemo(
+    () => (
+      <SlicedSharePreview
+        boundary={boundary}
+        sliceHost={sliceHost}
+        pictureWidth={PICTURE_WIDTH}
+        buildPreview={() => buildPicture(link)}
+        scrollableName={scrollableName}
+        viewportTestID={viewportTestID}
+      />
+    ),
+    [boundary, buildPicture, link, scrollableName, viewportTestID],
+  );
+
   return (
     <SharePageScaffold
       title="分享对话"
@@ -76,16 +92,7 @@ export function ConversationPictureSharePage({
       names={names}
       onSaveImage={saveImage}
       onShare={share}
-      preview={
-        <SlicedSharePreview
-          boundary={boundary}
-          sliceHost={sliceHost}
-          pictureWidth={PICTURE_WIDTH}
-          buildPreview={() => buildPicture(link)}
-          scrollableName={scrollableName}
-          viewportTestID={viewportTestID}
-        />
-      }
+      preview={preview}
     />
   );
 }
@@ -110,6 +117,8 @@ function SlicedSharePreview({
   const [pictureHeight, setPictureHeight] = useState(0);
   const { width: screenWidth } = useWindowDimensions();
   const scale = Math.min(1, screenWidth / pictureWidth);
+  // Built once: the picture's reported height scales its frame, not the picture.
+  const picture = useMemo(() => buildPreview(), [buildPreview]);
   const scroll = (
     <ScrollView contentContainerStyle={{ paddingBottom: 16 }}>
       <View
@@ -127,7 +136,7 @@ function SlicedSharePreview({
           }}
           onLayout={(event) => setPictureHeight(event.nativeEvent.layout.height)}
         >
-          <SharePreviewBoundary boundary={boundary}>{buildPreview()}</SharePreviewBoundary>
+          <SharePreviewBoundary boundary={boundary}>{picture}</SharePreviewBoundary>
         </View>
       </View>
     </ScrollView>
