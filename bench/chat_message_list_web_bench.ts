@@ -24,11 +24,11 @@
  * (`chat_open_probe.ts`); the first open's breakdown is printed beside them.
  *
  * The first open of each run follows the sign-in at once, while the sign-in is still being
- * completed (every request waits for it to end: the token is read after the sign-in's last
- * step, the hand-over of the telemetry identity). So each run also opens each conversation, not
- * cached yet, for a new user whose page has settled on home after the sign-in, as a user opens one
- * from the drawer or a link: the route change until the first messages show (goal ≤ 400 ms) and
- * until the first request to the server leaves (goal ≤ 50 ms).
+ * completed (its last step, the commit of the telemetry identity, runs behind the previous
+ * identity's drain; the requests need only the published session). So each run also opens each
+ * conversation, not cached yet, for a new user whose page has settled on home after the sign-in,
+ * as a user opens one from the drawer or a link: the route change until the first messages show
+ * (goal ≤ 400 ms) and until the first request to the server leaves (goal ≤ 50 ms).
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -30,6 +30,11 @@ async function signIn(kit: ReturnType<typeof makeAuthController>) {
 
 const FAR = new Date('2099-01-01T00:00:00Z');
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i += 1) await new Promise((r) => setImmediate(r));
+  expect(condition()).toBe(true);
+}
+
 describe('sign-in', () => {
   it('an SMS sign-in stores session, user and binding and hands the identity over', async () => {
     const kit = makeAuthController(backend);
@@ -414,6 +419,99 @@ describe('sign-out, expiry and deletion', () => {
 });
 
 describe('telemetry identity', () => {
+  /** Lets the sockets and the promise chains run (no timer involved). */
+  const turns = async (count = 50) => {
+    for (let i = 0; i < count; i += 1) await new Promise((r) => setImmediate(r));
+  };
+
+  /**
+   * A sign-in whose telemetry commit is held until released; `readDuringSignIn` is the token read
+   * begun from inside the sign-in's own mutation (at its telemetry transition), with whether it
+   * had settled while the commit was still held.
+   */
+  function signInWithHeldCommit() {
+    const commit = deferred();
+    const read: { token?: string | undefined; settled: boolean } = { settled: false };
+    let reading: Promise<void> | undefined;
+    const kit = makeAuthController(backend, {
+      identityTransitionHook: async (r) => {
+        kit.calls.push({ hook: 'transition', reason: r.reason, args: { ...r } });
+        if (r.reason === 'login_success') {
+          reading = kit.controller.getAccessToken().then((token) => {
+            read.token = token;
+            read.settled = true;
+          });
+        }
+        return kit.calls.length;
+      },
+      identityCommitHook: async (r) => {
+        kit.calls.push({ hook: 'commit', reason: r.reason, args: { ...r } });
+        if (r.reason === 'login_success') await commit.promise;
+      },
+    });
+    const submit = signIn(kit);
+    return { kit, commit, read, submit, reading: () => reading };
+  }
+
+  it('a token read during a sign-in gets the new token once it is published, before telemetry commits', async () => {
+    const { kit, commit, read, submit, reading } = signInWithHeldCommit();
+    await turns();
+    await until(() => read.settled);
+    const session = kit.controller.state.session!;
+    expect(kit.controller.state.status).toBe(AuthStatus.authenticated);
+    expect(read.token).toBe(session.accessToken);
+    expect(kit.calls.map((c) => `${c.hook}:${c.reason}`)).toEqual([
+      'transition:login_success',
+      'commit:login_success',
+    ]);
+    // The sign-in itself still ends with the commit.
+    let ended = false;
+    void submit.then(() => (ended = true));
+    await turns();
+    expect(ended).toBe(false);
+    commit.resolve();
+    expect(await submit).toBe(AuthSubmitResult.success);
+    await reading();
+    expect(kit.breadcrumbs).toEqual(['login']);
+  });
+
+  it('a sign-out queued while the sign-in commits still waits for it, and so does a token read after it', async () => {
+    const { kit, commit, read, submit } = signInWithHeldCommit();
+    await until(() => read.settled);
+    const logout = kit.controller.logout();
+    let token: string | undefined = 'unread';
+    const afterLogout = kit.controller.getAccessToken().then((t) => (token = t));
+    await turns();
+    // The sign-out's hand-over comes after the sign-in's commit, and the read waits for it.
+    expect(kit.calls.map((c) => `${c.hook}:${c.reason}`)).toEqual([
+      'transition:login_success',
+      'commit:login_success',
+    ]);
+    expect(token).toBe('unread');
+    commit.resolve();
+    await Promise.all([submit, logout, afterLogout]);
+    expect(token).toBeUndefined();
+    expect(kit.calls.map((c) => `${c.hook}:${c.reason}`)).toEqual([
+      'transition:login_success',
+      'commit:login_success',
+      'cleanup:logout',
+      'transition:logout',
+      'commit:logout',
+    ]);
+  });
+
+  it('a token read during a sign-in whose session cannot be stored waits for the rollback and gets none', async () => {
+    const { kit, read, submit } = signInWithHeldCommit();
+    kit.store.failWrite.add(K.user);
+    expect(await submit).toBe(AuthSubmitResult.failed);
+    await until(() => read.settled);
+    expect([read.token, kit.controller.state.session]).toEqual([undefined, undefined]);
+    expect(kit.calls.map((c) => `${c.hook}:${c.reason}`)).toEqual([
+      'transition:login_success',
+      'abort:login_success',
+    ]);
+  });
+
   it('a failed commit is reconciled after 100 ms without a generation', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -34,6 +34,13 @@ export class AuthController {
   private _authContextGeneration = 0;
   private _sessionEpoch = 0;
   private mutationTail: Promise<void> = Promise.resolve();
+  /**
+   * Settles once every mutation queued so far has applied its change of the state: when it ended,
+   * or earlier when it said so (`stateApplied`). The token readers wait for this one.
+   */
+  private appliedTail: Promise<void> = Promise.resolve();
+  /** Settles the running mutation's share of `appliedTail`. */
+  private markRunningApplied: (() => void) | undefined;
 
   private readonly host: AuthControllerHost;
   private readonly identity: IdentityHandover;
@@ -86,12 +93,31 @@ export class AuthController {
 
   /** Runs `action` after every earlier mutation ended; its own outcome goes to its caller. */
   private serialize<T>(action: () => Promise<T> | T): Promise<T> {
-    const run = this.mutationTail.then(() => action());
-    this.mutationTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
+    let applied!: () => void;
+    this.appliedTail = new Promise<void>((resolve) => {
+      applied = resolve;
+    });
+    const run = this.mutationTail.then(() => {
+      this.markRunningApplied = applied;
+      return action();
+    });
+    const ended = () => {
+      if (this.markRunningApplied === applied) this.markRunningApplied = undefined;
+      applied();
+    };
+    this.mutationTail = run.then(ended, ended);
     return run;
+  }
+
+  /**
+   * The running mutation has applied its change of the state and of the stored session; what is
+   * left of it (the telemetry identity's commit, a breadcrumb) changes neither, so a token reader
+   * no longer waits for it. Mutations queued after it are still waited for.
+   */
+  private stateApplied(): void {
+    const applied = this.markRunningApplied;
+    this.markRunningApplied = undefined;
+    applied?.();
   }
 
   private isContextCurrent(generation: number): boolean {
@@ -122,9 +148,13 @@ export class AuthController {
   // ------------------------------------------------------------------------------------------
   // Token access (API client, stream clients)
 
-  /** The access token once the mutations queued so far have been applied. */
+  /**
+   * The access token once the mutations queued so far have applied their state changes. The
+   * sign-in's hand-over of the telemetry identity, which runs after its state is published, is not
+   * waited for: the new user's requests leave while telemetry finishes with the previous identity.
+   */
   async getAccessToken(): Promise<string | undefined> {
-    await this.mutationTail.catch(() => undefined);
+    await this.appliedTail;
     const session = this.store.state.session;
     if (session) return session.accessToken;
     return this.options.storage.readAccessToken();
@@ -261,6 +291,7 @@ export class AuthController {
       },
       isContextCurrent: (generation) => self.isContextCurrent(generation),
       serialize: (action) => self.serialize(action),
+      stateApplied: () => self.stateApplied(),
       beginAuthContextOperation: () => self.beginAuthContextOperation(),
       transitionIdentity: (options) => self.identity.transition(options),
       commitIdentity: (transition, id, session) => self.identity.commit(transition, id, session),

@@ -110,6 +110,11 @@ export interface AuthControllerHost extends SessionRefreshHost {
   readonly isMounted: boolean;
   /** Begins a new authentication context; work of an earlier one applies nothing. */
   beginAuthContextOperation(): number;
+  /**
+   * Called by the running mutation once its change of the state and of the stored session is
+   * done: token readers stop waiting for the rest of it (`AuthController.getAccessToken`).
+   */
+  stateApplied(): void;
   /** The signed-out state with nothing pending. */
   clearedState(): AuthState;
   recordAuth(event: 'login' | 'logout'): void;

@@ -296,6 +296,9 @@ export class SignIn {
         isInitialized: true,
       }),
     );
+    // The new session is published: its requests need not wait for telemetry's commit, which can
+    // wait for the previous identity's queue.
+    host.stateApplied();
     await host.commitIdentity(transition, user.id, session);
     host.recordAuth('login');
     return AuthSubmitResult.success;
