@@ -69,7 +69,13 @@ import {
 } from '../e2e/backend/routes/long_markdown_answer';
 
 import { SHORT, sized } from './bench_mode';
-import { breakdownLines, breakdownOf, TRACE_CATEGORIES } from './main_thread_trace';
+import {
+  breakdownLines,
+  breakdownOf,
+  longTaskLines,
+  longTasksOf,
+  TRACE_CATEGORIES,
+} from './main_thread_trace';
 import { exportWebBuild, openProfileContext, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
@@ -472,8 +478,10 @@ const MINIMAL_RENDERER = `window.startMinimal = (url) => {
 };`;
 
 /**
- * A trace of the late window. It starts a little before the window (starting the script sampler
- * blocks the page for a while) and is looked at from the window's first byte on.
+ * A timeline trace of the page, with the script sampler on, kept in `keep` when given. The late
+ * window's starts a little before the window (starting the script sampler blocks the page for a
+ * while) and is looked at from the window's first byte on; the end's starts shortly before the
+ * last text event and stops once the page has settled.
  */
 class LateTrace {
   #json = '';
@@ -483,6 +491,7 @@ class LateTrace {
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly keep: string | undefined = process.env.BENCH_TRACE,
   ) {}
 
   milestones(): Milestone[] {
@@ -493,11 +502,21 @@ class LateTrace {
       {
         at: LATE[2],
         run: () => {
-          this.#stopped = this.#stop();
+          this.stop();
           return Promise.resolve();
         },
       },
     ];
+  }
+
+  /** Starts the trace when the stream has come to `at` (a fraction of it); `stop` ends it. */
+  startAt(at: number): Milestone[] {
+    return [{ at, run: () => this.#start() }];
+  }
+
+  stop(): Promise<void> {
+    this.#stopped = this.#stop();
+    return this.#stopped;
   }
 
   /** Resolves once the trace has been read out (at once when it never started). */
@@ -535,7 +554,7 @@ class LateTrace {
     await cdp.send('IO.close', { handle });
     await new Promise<void>((resolve) => out.end(resolve));
     this.#json = readFileSync(file, 'utf8');
-    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, this.#json);
+    if (this.keep) writeFileSync(this.keep, this.#json);
     rmSync(file);
   }
 }
@@ -556,23 +575,40 @@ interface AppRun {
   /** The main thread's tasks of over 50 ms from the last text event on, in milliseconds. */
   readonly afterEnd: readonly number[];
   readonly trace: LateTrace | null;
+  /** The trace of the end, from shortly before the last text event until the page settled. */
+  readonly endTrace: LateTrace | null;
   readonly stream: StreamWatch;
 }
 
-async function appRun(context: BrowserContext, webUrl: string, traced: boolean): Promise<AppRun> {
+/** What a run of the app traces: nothing, the late window, or the end of the answer. */
+type Traced = 'none' | 'late' | 'end';
+
+/**
+ * BENCH_TRACE_END=1 (or =<file.json>, to keep the trace) adds a run that traces the end of the
+ * answer, and prints where the main thread's long tasks from the last text event went.
+ */
+const TRACE_END = process.env.BENCH_TRACE_END;
+/** When the end's trace starts: before the last text event, with the sampler's start behind it. */
+const END_TRACE_FROM = 0.9;
+
+async function appRun(context: BrowserContext, webUrl: string, traced: Traced): Promise<AppRun> {
   const page = await context.newPage();
   await page.addInitScript(COMMIT_COUNTER);
   await page.addInitScript(LONG_TASK_LOG);
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl, PRESS);
   const cdp = await context.newCDPSession(page);
-  const profile = traced ? undefined : process.env.BENCH_CPU_PROFILE;
+  const profile = traced !== 'none' ? undefined : process.env.BENCH_CPU_PROFILE;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const trace = traced ? new LateTrace(context, page) : null;
+  const trace = traced === 'late' ? new LateTrace(context, page) : null;
+  const endTrace =
+    traced === 'end' && !SECTIONS
+      ? new LateTrace(context, page, TRACE_END === '1' ? undefined : TRACE_END)
+      : null;
   // The earlier shape ends in a code fence like every other section: there is no last paragraph.
   const watch: Milestone[] = SECTIONS
     ? []
@@ -580,6 +616,7 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
   const { samples, stream } = await measure(cdp, () => ask(page, '推荐几款降噪耳机', PRESS), [
     ...watch,
     ...(trace?.milestones() ?? []),
+    ...(endTrace?.startAt(END_TRACE_FROM) ?? []),
   ]);
   await trace?.finished();
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -595,6 +632,7 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
   let afterEnd: number[] = [];
   if (!SECTIONS) {
     await page.waitForTimeout(AFTER_END_MS);
+    await endTrace?.stop();
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const from = stream.lastArrival() - origin;
     const tasks = (await page.evaluate('window.__benchLongTasks')) as [number, number][];
@@ -611,6 +649,7 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
     lastFoundMs: shown.foundAt - stream.lastArrival(),
     lastInStream: shown.streaming,
     trace,
+    endTrace,
     stream,
   };
 }
@@ -697,13 +736,19 @@ async function main(): Promise<void> {
   let minimal: Figures;
   try {
     // In short mode the one run is the traced one.
-    const plans = SHORT ? [withTraces] : withTraces ? [false, true] : [false];
+    const plans: Traced[] = SHORT
+      ? [withTraces ? 'late' : 'none']
+      : withTraces
+        ? ['none', 'late']
+        : ['none'];
+    if (TRACE_END) plans.push('end');
     for (const withTrace of plans) {
       // The app keeps the answer in its database as it streams, as a user's browser does: on disk.
       const { context, close: closeContext } = await openProfileContext(CONTEXT);
       backend.setScenario(SCENARIO);
       try {
-        runs.push([withTrace ? 'app, traced' : 'app', await appRun(context, web.url, withTrace)]);
+        const name = { none: 'app', late: 'app, traced', end: 'app, end traced' }[withTrace];
+        runs.push([name, await appRun(context, web.url, withTrace)]);
       } finally {
         await closeContext();
       }
@@ -737,6 +782,17 @@ async function main(): Promise<void> {
       1000;
     console.log(`late window (${LATE[1] * 100}–${LATE[2] * 100} % of the answer), traced:`);
     for (const line of breakdownLines(breakdown, kb)) console.log(`  ${line}`);
+  }
+  const ended = runs.find(([, run]) => run.endTrace?.json)?.[1];
+  if (ended) {
+    const from = ended.stream.timeOf(EXPECTED_WIRE);
+    const tasks = longTasksOf(ended.endTrace!.json, DIST, from);
+    console.log(
+      `the end, traced: ${tasks.length} tasks over 50 ms from the last text event to ` +
+        `${AFTER_END_MS / 1000} s after the last paragraph` +
+        (tasks.length ? ':' : ''),
+    );
+    for (const line of longTaskLines(tasks, from)) console.log(`  ${line}`);
   }
 }
 

@@ -190,11 +190,33 @@ function samplesOf(
   events: readonly TraceEvent[],
   owners: Owners,
   from: number,
-): { functions: Map<string, number>; owners: Map<string, number> } {
+  to = Number.POSITIVE_INFINITY,
+): {
+  functions: Map<string, number>;
+  owners: Map<string, number>;
+  callers: Map<string, number>;
+} {
   const nodes = new Map<number, ProfileNode>();
   const functions = new Map<string, number>();
   const byOwner = new Map<string, number>();
+  const callers = new Map<string, number>();
   const label = new Map<number, { fn: string; owner: string }>();
+  const caller = new Map<number, string>();
+  // The nearest function of the app's own source on the sample's stack (itself included).
+  const callerOf = (id: number): string => {
+    let known = caller.get(id);
+    if (known !== undefined) return known;
+    known = '(none of the app)';
+    for (let node = nodes.get(id); node; node = node.parent ? nodes.get(node.parent) : undefined) {
+      const at = node.callFrame.url ? owners.of(node.callFrame) : null;
+      if (at?.owner.startsWith('src/')) {
+        known = `${at.name ?? (node.callFrame.functionName || '(anonymous)')} ${at.where}`;
+        break;
+      }
+    }
+    caller.set(id, known);
+    return known;
+  };
   let previous: number | null = null;
   let at = 0;
   for (const e of events) {
@@ -210,7 +232,7 @@ function samplesOf(
       const delta = (deltas[i] ?? 0) / 1000;
       at += deltas[i] ?? 0;
       // A sample's weight is the time until the next one: the delta is charged to the one before.
-      if (previous !== null && delta > 0 && at > from) {
+      if (previous !== null && delta > 0 && at > from && at <= to) {
         let names = label.get(previous);
         if (!names) {
           const frame = nodes.get(previous)?.callFrame;
@@ -224,12 +246,13 @@ function samplesOf(
         if (names.owner !== '(idle)') {
           add(functions, names.fn, delta);
           add(byOwner, names.owner, delta);
+          add(callers, callerOf(previous), delta);
         }
       }
       previous = samples[i]!;
     }
   }
-  return { functions, owners: byOwner };
+  return { functions, owners: byOwner, callers };
 }
 
 /**
@@ -237,7 +260,11 @@ function samplesOf(
  * `from` (µs, the clock of the protocol's network events) on, and never before the script sampler
  * had started (starting it blocks the thread for a while).
  */
-export function breakdownOf(json: string, dist?: string, from = 0): Breakdown | null {
+/** The main thread's events and its sampler's profile events, from the sampler's start on. */
+function mainThreadTrace(
+  json: string,
+  from: number,
+): { start: number; events: TraceEvent[]; profiles: TraceEvent[] } | null {
   const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const all = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const main = mainThreadOf(all);
@@ -252,6 +279,13 @@ export function breakdownOf(json: string, dist?: string, from = 0): Breakdown | 
     (e) =>
       e.pid === main.pid && (e === profile || (e.name === 'ProfileChunk' && e.id === profile?.id)),
   );
+  return { start, events, profiles };
+}
+
+export function breakdownOf(json: string, dist?: string, from = 0): Breakdown | null {
+  const trace = mainThreadTrace(json, from);
+  if (!trace) return null;
+  const { start, events, profiles } = trace;
   const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
   if (tasks.length === 0) return null;
   const last = Math.max(...tasks.map((e) => e.ts + (e.dur ?? 0)));
@@ -289,4 +323,68 @@ export function breakdownLines(b: Breakdown, kb: number, functions = 15, owners 
     ...top(b.functions, functions).map(([name, ms]) => `    ${per(ms).padStart(6)}  ${name}`),
   ];
   return lines;
+}
+
+/** One long task of the main thread and where its time went. */
+export interface LongTask {
+  /** When it started, in trace time (µs), and its milliseconds. */
+  readonly atUs: number;
+  readonly ms: number;
+  /** Own milliseconds of each activity and of each kind of trace event inside it. */
+  readonly activities: ReadonlyMap<string, number>;
+  readonly events: ReadonlyMap<string, number>;
+  /** Sampled self milliseconds of script in it, by function and by owner. */
+  readonly functions: ReadonlyMap<string, number>;
+  readonly owners: ReadonlyMap<string, number>;
+  /** Sampled milliseconds by the nearest function of the app's own source on the stack. */
+  readonly callers: ReadonlyMap<string, number>;
+}
+
+/**
+ * The main thread's tasks of over `minMs` in the trace in `json` from trace time `from` (µs) on,
+ * each broken down as `breakdownOf` breaks down a span.
+ */
+export function longTasksOf(json: string, dist?: string, from = 0, minMs = 50): LongTask[] {
+  const trace = mainThreadTrace(json, from);
+  if (!trace) return [];
+  const owners = new Owners(dist);
+  return trace.events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > minMs * 1000)
+    .sort((a, b) => a.ts - b.ts)
+    .map((task) => {
+      const end = task.ts + task.dur!;
+      const inside = trace.events.filter((e) => e.ts >= task.ts && e.ts < end);
+      const own = activitiesOf(inside);
+      const sampled = samplesOf(trace.profiles, owners, task.ts, end);
+      return {
+        atUs: task.ts,
+        ms: task.dur! / 1000,
+        activities: own.activities,
+        events: own.names,
+        functions: sampled.functions,
+        owners: sampled.owners,
+        callers: sampled.callers,
+      };
+    });
+}
+
+/** Lines for each long task, its figures in milliseconds; `fromUs` is the time they count from. */
+export function longTaskLines(tasks: readonly LongTask[], fromUs: number, n = 8): string[] {
+  const ms = (x: number) => x.toFixed(0);
+  const list = (m: ReadonlyMap<string, number>, count: number) =>
+    top(m, count).map(([name, t]) => `      ${ms(t).padStart(5)}  ${name}`);
+  return tasks.flatMap((t) => [
+    `${ms(t.ms)} ms task at +${ms((t.atUs - fromUs) / 1000)} ms: ${top(t.activities, 8)
+      .map(([name, x]) => `${name} ${ms(x)}`)
+      .join(', ')}`,
+    `  by trace event (own ms): ${top(t.events, 10)
+      .map(([name, x]) => `${name} ${ms(x)}`)
+      .join(', ')}`,
+    '  script by owner (sampled ms):',
+    ...list(t.owners, n),
+    '  script by function (sampled ms):',
+    ...list(t.functions, n + 4),
+    '  by the nearest function of the app on the stack (sampled ms):',
+    ...list(t.callers, n),
+  ]);
 }
