@@ -1,5 +1,14 @@
 import { atom, useAtomValue } from 'jotai';
-import React, { useMemo, useState } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
@@ -8,7 +17,19 @@ import type { AppThemeData } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
+import { afterNextPaint } from '@/shared/layout/after_frame';
 import { blockFlowStyle } from './block_flow';
+import {
+  drawnColumnsOf,
+  firstMountRange,
+  nextMountRange,
+  nextReleased,
+  roomAround,
+  type BlockColumnLayout,
+  type MountRange,
+} from './block_column_layout';
+import { measureBlockColumn } from './block_column_measure';
+import { BlockReleaseContext } from './block_release_context';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -68,7 +89,9 @@ export interface ChatMarkdownProps {
   readonly lastPassageStyle?: StyleProp<ViewStyle>;
   /**
    * What earlier views of this text found out about their layout (the streamed answer's, for the
-   * finished one). Read when the view mounts; without it the view keeps its own.
+   * finished one). Read when the view mounts; without it the view keeps its own. A finished text
+   * mounted while another view of it is shown whole (the streamed answer, as its row takes over)
+   * starts from that view's layout: its blocks in view first, the others in later frames.
    */
   readonly laidOut?: LaidOutViews;
   readonly testID?: string;
@@ -246,9 +269,11 @@ export function ChatMarkdown({
     styleKey,
   ]);
 
+  const blocks = text.length === 0 ? noBlocks : splitter.update(text);
+  const mounted = useIncrementalMount(givenLaidOut, text, blocks, isStreaming);
+
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;
 
-  const blocks = splitter.update(text);
   const expandable = interactive && !isStreaming;
   const only = blocks.length === 1 ? blocks[0] : undefined;
   const lastStyle = isStreaming ? lastPassageStyle : undefined;
@@ -267,15 +292,24 @@ export function ChatMarkdown({
   // The open end of a streaming answer (its last block, and a table its last line may still join)
   // may change; every block before it is final.
   const open = isStreaming ? openEndOf(blocks) : -1;
+  const { range, room, onColumn } = mounted;
   return (
-    <View testID={testID} style={[styles.column, blockFlowStyle]}>
+    <View ref={onColumn} testID={testID} style={[styles.column, blockFlowStyle]}>
+      {room.above > 0 ? (
+        <View testID="chat_markdown_room_above" style={{ height: room.above }} />
+      ) : null}
       {groupsOf(blocks).map((group, g) => {
         const first = g * blockGroupSize;
         const holdsLast = first + group.length === blocks.length;
+        const from = clamp(range.from - first, 0, group.length);
+        const to = clamp(range.to - first, 0, group.length);
+        if (to <= from) return null;
         return (
           <BlockGroup
             key={g}
             blocks={group}
+            from={from}
+            to={to}
             lastStyle={holdsLast ? lastStyle : undefined}
             links={linksBefore.slice(first, first + blockGroupSize)}
             first={first}
@@ -286,8 +320,120 @@ export function ChatMarkdown({
           />
         );
       })}
+      {room.below > 0 ? (
+        <View testID="chat_markdown_room_below" style={{ height: room.below }} />
+      ) : null}
     </View>
   );
+}
+
+const noBlocks: readonly ChatMarkdownBlock[] = Object.freeze([]);
+
+const clamp = (x: number, min: number, max: number) => Math.min(Math.max(x, min), max);
+
+/** An incremental mount in progress: the layout it keeps to and the blocks mounted so far. */
+interface MountPlan {
+  readonly text: string;
+  readonly layout: BlockColumnLayout;
+  readonly range: MountRange;
+}
+
+interface MountedBlocks {
+  readonly range: MountRange;
+  /** The room kept for the blocks not mounted yet, above and below those mounted. */
+  readonly room: { readonly above: number; readonly below: number };
+  /** Given the column's view. */
+  readonly onColumn: (node: View | null) => void;
+}
+
+const NO_ROOM = { above: 0, below: 0 } as const;
+
+const noSubscription = () => () => undefined;
+
+/**
+ * Which of the text's blocks are mounted. A finished text mounted while another view of the same
+ * answer (sharing `laidOut`) shows it whole starts from that view's layout (see
+ * `block_column_layout`) and mounts a slice more after every paint until it is whole; a streaming
+ * text, and any other, is mounted whole at once. A view with all its blocks mounted tells the
+ * answer's other views its layout while it is shown.
+ */
+function useIncrementalMount(
+  laidOut: LaidOutViews | undefined,
+  text: string,
+  blocks: readonly ChatMarkdownBlock[],
+  streaming: boolean,
+): MountedBlocks {
+  const whole = streaming || blocks.length < 2;
+  const [owner] = useState(() => ({}));
+  const columns = laidOut ? drawnColumnsOf(laidOut) : null;
+  const [plan, setPlan] = useState<MountPlan | null>(() => {
+    if (whole || !columns) return null;
+    const layout = columns.layoutOf(owner, text);
+    if (!layout || layout.tops.length !== blocks.length) return null;
+    return { text, layout, range: firstMountRange(layout) };
+  });
+  // A text other than the one planned for (the answer was replaced) is mounted whole.
+  const active = plan !== null && plan.text === text && !whole ? plan : null;
+  const done = active === null || (active.range.from === 0 && active.range.to === blocks.length);
+  const release = useContext(BlockReleaseContext);
+  const releasing = useSyncExternalStore(
+    release?.subscribe ?? noSubscription,
+    () => release?.started === true,
+  );
+  // The blocks at the start already let go while the view is released.
+  const [gone, setGone] = useState(0);
+  const mountedRange = done ? { from: 0, to: blocks.length } : active.range;
+  const range = releasing
+    ? { from: Math.max(mountedRange.from, gone), to: mountedRange.to }
+    : mountedRange;
+  const holding = range.to > range.from;
+  useLayoutEffect(() => {
+    if (!release || blocks.length < 2) return undefined;
+    release.holds(owner, holding);
+    return () => release.holds(owner, false);
+  }, [release, owner, holding, blocks.length]);
+  useEffect(() => {
+    if (!releasing || !holding) return undefined;
+    return afterNextPaint(() => {
+      const sizes = blocks.map(sizeOf);
+      setGone((g) => nextReleased(Math.max(g, range.from), sizes));
+    });
+  }, [releasing, holding, blocks, range.from]);
+  useEffect(() => {
+    if (done) return undefined;
+    return afterNextPaint(() => {
+      const sizes = blocks.map(sizeOf);
+      setPlan((p) => (p === null ? p : { ...p, range: nextMountRange(p.range, sizes) }));
+    });
+  }, [done, active, blocks]);
+  const node = useRef<View | null>(null);
+  const onColumn = useCallback((view: View | null) => {
+    node.current = view;
+  }, []);
+  const count = blocks.length;
+  useLayoutEffect(() => {
+    if (!columns) return undefined;
+    if (!done || releasing || count < 2) {
+      columns.clear(owner);
+      return undefined;
+    }
+    columns.set(owner, text, () => measureBlockColumn(node.current, count));
+    return () => columns.clear(owner);
+  }, [columns, owner, text, count, done, releasing]);
+  return {
+    range,
+    room: done || active === null || releasing ? NO_ROOM : roomAround(active.layout, range),
+    onColumn,
+  };
+}
+
+/** What a block costs to mount, roughly: its markdown's length. */
+function sizeOf(block: ChatMarkdownBlock): number {
+  return block.kind === 'markdown'
+    ? block.text.length
+    : block.kind === 'table'
+      ? block.markdown.length
+      : 1;
 }
 
 /**
@@ -379,6 +525,9 @@ class BlockLinkDefinitions {
 
 interface BlockGroupProps {
   readonly blocks: readonly ChatMarkdownBlock[];
+  /** The group's blocks mounted: from `from` up to (not with) `to`. */
+  readonly from: number;
+  readonly to: number;
   /** The link definitions before each block. */
   readonly links: readonly LinkDefinitions[];
   /** Index of the group's first block in the answer. */
@@ -395,6 +544,8 @@ interface BlockGroupProps {
 const BlockGroup = React.memo(
   function BlockGroup({
     blocks,
+    from,
+    to,
     links,
     first,
     open,
@@ -404,21 +555,25 @@ const BlockGroup = React.memo(
     lastStyle,
   }: BlockGroupProps) {
     const drawn = blocks.map((block, i) =>
-      renderBlock(
-        block,
-        first + i,
-        open >= 0 && i >= open,
-        links[i] ?? noLinkDefinitions,
-        settings,
-        expandable,
-        isDark,
-        i === blocks.length - 1 ? lastStyle : undefined,
-      ),
+      i < from || i >= to
+        ? null
+        : renderBlock(
+            block,
+            first + i,
+            open >= 0 && i >= open,
+            links[i] ?? noLinkDefinitions,
+            settings,
+            expandable,
+            isDark,
+            i === blocks.length - 1 ? lastStyle : undefined,
+          ),
     );
     return <>{drawn}</>;
   },
   (prev, next) =>
     prev.first === next.first &&
+    prev.from === next.from &&
+    prev.to === next.to &&
     prev.open === next.open &&
     prev.settings === next.settings &&
     prev.expandable === next.expandable &&

@@ -175,13 +175,30 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     });
   };
 
+  // The rows are drawn again only when the grid changes: a width told or a fade shown draws the
+  // table again, and a long answer's tables tell their widths together when it is mounted.
+  const { data: gridData, widths, style: gridStyle, settings: gridSettings } = grid;
+  const rows = useMemo(
+    () => (
+      <TableRows
+        data={gridData}
+        widths={widths}
+        style={gridStyle}
+        settings={gridSettings}
+        isDark={isDark}
+        part="all"
+        growing={growing}
+      />
+    ),
+    [gridData, widths, gridStyle, gridSettings, isDark, growing],
+  );
   // The grid's width is the scroll view's content width: watched only once the table scrolls.
   const gridView = (
     <View
       {...(scrolls ? sizes.grid : null)}
       style={[styles.grid, scrolls ? null : styles.fittedGrid, themed.grid]}
     >
-      <TableRows {...grid} part="all" growing={growing} />
+      {rows}
     </View>
   );
 

@@ -54,6 +54,8 @@ import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
+import { BlockRelease } from '../markdown/block_column_layout';
+import { BlockReleaseContext } from '../markdown/block_release_context';
 import { MessageBubble, sameApartFromStreamedText } from './message_bubble';
 import type { MessageListActions } from './message_list_actions';
 import {
@@ -163,6 +165,8 @@ const MAX_SETTLE_PAINTS = 30;
  */
 class StreamingFeeds {
   #feed: StreamedMessageFeed | null = null;
+  /** How the footer's copy of the feed's answer lets go of its views once its row took over. */
+  #release = new BlockRelease();
   #streaming: Message | null = null;
   #stopWatch: (() => void) | null = null;
   #behindId: string | null = null;
@@ -184,6 +188,7 @@ class StreamingFeeds {
       this.#behindId = null;
       const feed = new StreamedMessageFeed(message);
       this.#feed = feed;
+      this.#release = new BlockRelease();
       this.#streaming = null;
       this.#stopWatch = feed.subscribeReveal(() => this.#revealChanged(feed));
     }
@@ -231,20 +236,36 @@ class StreamingFeeds {
   }
 
   /**
-   * The row of the answer `id` has taken over: the footer's copy of it, hidden in that commit, is
-   * let go of after the next paint, in a task of its own (the unmount of a long answer's views
-   * costs as much as a good part of the row's mount).
+   * The row of the answer `id` has taken over: the footer's copy of it, hidden in that commit, lets
+   * go of its blocks from the next paint on, a slice per frame (the unmount of a long answer's views
+   * at once costs as much as a good part of its mount), and the rest of it once they are all gone.
    */
   retire(id: string): void {
     if (this.#retiring === id || this.#gone === id) return;
     this.#cancelRetire?.();
     this.#retiring = id;
-    this.#cancelRetire = afterNextPaint(() => {
+    const release = this.#feed?.message.id === id ? this.#release : null;
+    release?.start();
+    const finish = () => {
       this.#cancelRetire = null;
       this.#retiring = null;
       this.#gone = id;
       this.#notify();
+    };
+    let stopWaiting: (() => void) | null = null;
+    const cancelPaint = afterNextPaint(() => {
+      if (release) stopWaiting = release.whenIdle(finish);
+      else finish();
     });
+    this.#cancelRetire = () => {
+      cancelPaint();
+      stopWaiting?.();
+    };
+  }
+
+  /** The release of the copy of `feed`'s answer drawn here, while it is the feed kept. */
+  releaseOf(feed: StreamedMessageFeed): BlockRelease | null {
+    return this.#feed === feed ? this.#release : null;
   }
 
   /**
@@ -340,6 +361,7 @@ const StreamingItem = memo(function StreamingItem({
   const message = drawn?.message ?? current;
   const drawnFeed = drawn?.feed ?? feed;
   const keptFeed = kept?.feed ?? null;
+  const release = drawnFeed ? feeds.releaseOf(drawnFeed) : null;
   // An ended answer held here shows the rest of its text at once, as the finished answer would.
   useLayoutEffect(() => keptFeed?.end(), [keptFeed]);
   useLayoutEffect(() => {
@@ -364,8 +386,9 @@ const StreamingItem = memo(function StreamingItem({
     <View
       testID={retired ? 'streaming_retired' : 'streaming'}
       style={retired ? styles.retired : undefined}
+      aria-hidden={retired ? true : undefined}
     >
-      {bubble}
+      <BlockReleaseContext.Provider value={release}>{bubble}</BlockReleaseContext.Provider>
     </View>
   );
 });
@@ -554,7 +577,10 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  retired: { display: 'none' },
+  // Clipped away rather than left out of the layout: its views keep their widths, so none of them
+  // (a long answer's tables watch theirs) is told of a change and drawn again before it goes; and
+  // nothing the views inherit changes, which would have the browser restyle all of them.
+  retired: { height: 0, overflow: 'hidden' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
