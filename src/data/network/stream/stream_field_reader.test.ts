@@ -87,7 +87,7 @@ describe('StreamFieldReader', () => {
     function dataOf(text: string, stopAfter = Infinity, from = 0) {
       const { fields } = reader();
       const rows: (string | undefined)[][] = [];
-      fields.readLines(
+      const rest = fields.readLines(
         text,
         {
           data: (value) => {
@@ -98,7 +98,7 @@ describe('StreamFieldReader', () => {
         },
         from,
       );
-      return { rows, fields };
+      return { rows, fields, rest };
     }
 
     it.each<[string, string, (string | undefined)[][]]>([
@@ -126,6 +126,22 @@ describe('StreamFieldReader', () => {
         [['a', undefined, undefined], ['done']],
       ],
       ['an unfinished last line left unread', 'data: a\ndata: b', [['a', undefined, undefined]]],
+      [
+        // After the first line a data line is cut out at once when it needs no trim: these
+        // values are at the edges of that.
+        'values cut out as they are or trimmed, after the first line',
+        'data: a\ndata: x\ndata: \ndata:  y \r\ndata: v\r\ndata:\tz\ndata:w\ndata: 价格\ndata: [DONE]x\n',
+        ['a', 'x', '', 'y', 'v', 'z', 'w', '价格', '[DONE]x'].map((value) => [
+          value,
+          undefined,
+          undefined,
+        ]),
+      ],
+      [
+        '"[DONE]" with blanks around it',
+        'data: a\ndata:  [DONE] \r\ndata: b\n',
+        [['a', undefined, undefined], ['done']],
+      ],
     ])('reads %s', (_name, text, expected) => {
       expect(dataOf(text).rows).toStrictEqual(expected);
     });
@@ -135,6 +151,18 @@ describe('StreamFieldReader', () => {
       expect(dataOf(text, Infinity, text.indexOf('id:')).rows).toStrictEqual([
         ['a', undefined, '3'],
       ]);
+    });
+
+    it.each<[string, string, number, number]>([
+      ['after the last line feed', 'data: a\n\ndata: b', 0, 9],
+      ['at the end of a text ending in its line feed', 'data: a\n\n', 0, 9],
+      ['at the start of a text without a line feed', 'data: a', 0, 0],
+      ['at the offset when no line follows it', 'data: a\ndata: b', 8, 8],
+      ['nowhere once "[DONE]" stops the reading', 'data: [DONE]\ndata: b', 0, -1],
+      ['nowhere once the sink stops the reading', 'data: a\ndata: b\n', 0, -1],
+    ])('answers where the unfinished line begins: %s', (_name, text, from, rest) => {
+      // The sink answers false at the second data line.
+      expect(dataOf(text, 2, from).rest).toBe(rest);
     });
 
     it('stops once the sink answers false, with the event forgotten', () => {

@@ -65,33 +65,37 @@ export class StreamFieldReader {
    * read), each data line handed to `sink` with the event's type and id still readable here, and
    * then forgotten: the data lines of a chunk are read in one pass, without a string per line.
    * Blank lines end nothing and are stepped over. Reading stops at "[DONE]", and when `sink.data`
-   * answers false.
+   * answers false. Answers where the unfinished last line begins (`text.length` for none), or -1
+   * when reading stopped before it.
    */
-  readLines(text: string, sink: StreamDataSink, from = 0): void {
+  readLines(text: string, sink: StreamDataSink, from = 0): number {
+    const length = text.length;
     let start = from;
-    for (let end = text.indexOf('\n', start); end !== -1; end = text.indexOf('\n', start)) {
+    // A text ending in its line feed is read without a last search that would find nothing.
+    while (start < length) {
+      const end = text.indexOf('\n', start);
+      if (end === -1) break;
       // The commonest line, a data line after the first line, read here at once.
       const data =
-        this.#firstLineSeen && isDataField(text, start, end)
-          ? fieldValue(text, start + 5, end)
+        this.#firstLineSeen && isPlainDataLine(text, start, end)
+          ? text.slice(start + 6, end)
           : this.read(text, start, end);
       if (data !== undefined) {
-        if (data === DONE_DATA) {
+        if (data.length === DONE_DATA.length && data === DONE_DATA) {
           sink.done();
           this.endDone();
-          return;
+          return -1;
         }
         const more = sink.data(data);
         this.endEvent();
-        if (!more) return;
+        if (!more) return -1;
       }
       start = end + 1;
-      // Most events are followed by a blank line.
-      if (text.charCodeAt(start) === LINE_FEED) {
-        do start += 1;
-        while (text.charCodeAt(start) === LINE_FEED);
-      }
+      // Most events are followed by a blank line. The bound keeps the read inside the text: a
+      // read past its end would leave the engine a slower, general read here for good.
+      while (start < length && text.charCodeAt(start) === LINE_FEED) start += 1;
     }
+    return start;
   }
 
   /**
@@ -145,6 +149,24 @@ export class StreamFieldReader {
     this.#eventType = undefined;
     this.#eventId = undefined;
   }
+}
+
+/**
+ * Whether the line `text[start, end)` is "data: " and a value whose first and last characters are
+ * printable ASCII: the value is then `text[start + 6, end)` as it is, with nothing to trim. The
+ * character at `end` is the line feed, which fails every test here, so no length is checked.
+ */
+function isPlainDataLine(text: string, start: number, end: number): boolean {
+  return (
+    text.charCodeAt(start) === LOWER_D &&
+    text.charCodeAt(start + 1) === LOWER_A &&
+    text.charCodeAt(start + 2) === LOWER_T &&
+    text.charCodeAt(start + 3) === LOWER_A &&
+    text.charCodeAt(start + 4) === COLON &&
+    text.charCodeAt(start + 5) === BLANK &&
+    isPrintableAscii(text.charCodeAt(start + 6)) &&
+    isPrintableAscii(text.charCodeAt(end - 1))
+  );
 }
 
 /** Whether the line `text[start, end)` opens with "data:" (spelt out: no text search). */

@@ -132,6 +132,34 @@ describe('StreamLineDecoder', () => {
     expect(decoder.finish()).toBe('');
   });
 
+  it.each<[string, (end: number) => number | undefined]>([
+    ['answers where the unfinished line begins', (end) => end],
+    ['answers that it stopped early', () => -1],
+    ['answers nothing', () => undefined],
+  ])('holds the same unfinished line when the taker %s', (_name, answer) => {
+    const lines = Array.from({ length: 90 }, (_, i) => (i % 3 ? `data: 价格对比 ${i}` : ''));
+    const body = bytes(`${lines.join('\n')}\ndata: tail`);
+    for (const sizes of [[300], [257, 1000], [4096], [7, 300]]) {
+      const decoder = new StreamLineDecoder();
+      const read: string[] = [];
+      for (let i = 0, n = 0; i < body.length; i += sizes[n++ % sizes.length]!) {
+        decoder.take(body.subarray(i, i + sizes[n % sizes.length]!), (text, from) => {
+          let start = from;
+          for (let end = text.indexOf('\n', start); end !== -1; end = text.indexOf('\n', start)) {
+            read.push(text.slice(start, end));
+            start = end + 1;
+          }
+          return answer(start);
+        });
+      }
+      expect({ sizes, read, tail: decoder.finish() }).toStrictEqual({
+        sizes,
+        read: lines,
+        tail: 'data: tail',
+      });
+    }
+  });
+
   it('holds the unfinished line across chunks and gives no lines after the end', () => {
     const decoder = new StreamLineDecoder();
     expect(linesOf(decoder, bytes('da'))).toStrictEqual([]);

@@ -30,9 +30,11 @@ function lastLineFeed(chunk: Uint8Array): number {
 /**
  * Where the lines a chunk completes go: the lines of `text` from `from` on, each ending in its
  * line feed. Whatever follows the last line feed of `text` is the unfinished line, held by the
- * decoder: it is not to be read.
+ * decoder: it is not to be read. A taker that reads every line answers where that unfinished
+ * line begins (the index after the last line feed, or `from` when there is none), which spares
+ * the decoder a search of its own; any other answer (none, or -1) has the decoder search.
  */
-export type LinesTaker = (text: string, from: number) => void;
+export type LinesTaker = (text: string, from: number) => number | undefined;
 
 /**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
@@ -50,8 +52,10 @@ export type LinesTaker = (text: string, from: number) => void;
  *
  * A larger chunk is decoded whole, as a stream (the decoder keeps a character cut off at its
  * end), and its lines are read where they are: only the line it finishes is joined to the held
- * text, and its own unfinished line is kept as text. Copying such a chunk after the held bytes
- * would cost more than the join of one line.
+ * text, and its own unfinished line is kept as text, from where the taker's reading of the lines
+ * ended (no search of the text from its end). Copying such a chunk after the held bytes would
+ * cost more than the join of one line, and so would joining the held text to the whole chunk's
+ * text (the engine then copies all of it into one string before it can be searched).
  */
 export class StreamLineDecoder {
   readonly #decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
@@ -70,7 +74,10 @@ export class StreamLineDecoder {
   #gathered = '';
   readonly #gather: LinesTaker = (text, from) => {
     const end = text.lastIndexOf('\n') + 1;
-    this.#gathered += from === 0 && end === text.length ? text : text.slice(from, end);
+    if (end > from) {
+      this.#gathered += from === 0 && end === text.length ? text : text.slice(from, end);
+    }
+    return end;
   };
 
   /**
@@ -142,22 +149,23 @@ export class StreamLineDecoder {
       this.#release();
     }
     const text = this.#decoder.decode(chunk, STREAM);
-    const last = text.lastIndexOf('\n');
-    if (last === -1) {
-      this.#heldText += text;
-      return false;
-    }
     let from = 0;
     if (this.#heldText) {
       from = text.indexOf('\n') + 1;
+      if (from === 0) {
+        this.#heldText += text;
+        return false;
+      }
       const line = this.#heldText + text.slice(0, from);
       this.#heldText = '';
       take(line, 0);
     }
-    // The chunk's unfinished line is kept before its lines are read, as the other paths do.
-    this.#heldText = last + 1 < text.length ? text.slice(last + 1) : '';
-    if (from <= last) take(text, from);
-    return true;
+    // The taker finds the chunk's unfinished line as it reads the lines before it; only when it
+    // stopped early is it searched for here.
+    const read = take(text, from);
+    const rest = read !== undefined && read >= from ? read : text.lastIndexOf('\n') + 1;
+    this.#heldText = rest < text.length ? text.slice(rest) : '';
+    return rest > 0;
   }
 
   /** `text` after the held text, which it finishes; the held text is let go. */

@@ -47,9 +47,8 @@ export class StreamRun {
     done: () => this.#onDone(),
   };
   /** Where the lines of each chunk go, unless the stream has ended. */
-  readonly #takeLines: LinesTaker = (text, from) => {
-    if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines, from);
-  };
+  readonly #takeLines: LinesTaker = (text, from) =>
+    this.#output.isClosed ? undefined : this.#fields.readLines(text, this.#dataLines, from);
   /** Told once the events of a chunk (or of the body's unfinished last line) are dispatched. */
   readonly #endOfChunk: (() => void) | undefined;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
