@@ -53,9 +53,9 @@ export function firstMountRange(layout: BlockColumnLayout): MountRange {
 }
 
 /**
- * The range after the next frame's slice: up to `budget` characters of the blocks (their `sizes`)
- * nearest the range, those below it first (the next to scroll into view when reading on), then
- * those above.
+ * The range after the next frame's slice: the blocks (of these `sizes`) nearest the range, those
+ * below it first (the next to scroll into view when reading on), then those above, as many as fit
+ * in `budget` characters, and at least one.
  */
 export function nextMountRange(
   range: MountRange,
@@ -64,9 +64,13 @@ export function nextMountRange(
 ): MountRange {
   let { from, to } = range;
   let spent = 0;
-  while ((from > 0 || to < sizes.length) && (spent === 0 || spent < budget)) {
-    if (to < sizes.length) spent += Math.max(sizes[to++]!, 1);
-    else spent += Math.max(sizes[--from]!, 1);
+  while (from > 0 || to < sizes.length) {
+    const below = to < sizes.length;
+    const size = Math.max(sizes[below ? to : from - 1]!, 1);
+    if (spent > 0 && spent + size > budget) break;
+    spent += size;
+    if (below) to++;
+    else from--;
   }
   return { from, to };
 }
@@ -174,14 +178,22 @@ export class BlockRelease {
   };
 }
 
-/** How many of the first `gone` blocks (their `sizes`) are let go after the next frame's slice. */
+/**
+ * How many blocks (of these `sizes`) from the first are let go after the next frame's slice, when
+ * `gone` are: as many more as fit in `budget` characters, and at least one.
+ */
 export function nextReleased(
   gone: number,
   sizes: readonly number[],
   budget = MOUNT_SLICE_CHARS * 4,
 ): number {
   let spent = 0;
-  while (gone < sizes.length && (spent === 0 || spent < budget))
-    spent += Math.max(sizes[gone++]!, 1);
-  return gone;
+  let count = gone;
+  while (count < sizes.length) {
+    const size = Math.max(sizes[count]!, 1);
+    if (spent > 0 && spent + size > budget) break;
+    spent += size;
+    count++;
+  }
+  return count;
 }

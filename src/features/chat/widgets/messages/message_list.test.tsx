@@ -39,6 +39,28 @@ import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message
 import { DisplayItem } from '@/domain/models/display_item';
 import { messageListActions, messageListHostProvider } from './message_list_actions';
 import { useMessageListScrollActivity } from './message_list_scroll_activity';
+import type { BlockColumnLayout } from '../markdown/block_column_layout';
+
+/**
+ * The layout of a drawn column of blocks, as the browser would tell it; none here (as on the
+ * device) unless a test lays its columns out: then each block is 100 high, the last 300 in view.
+ */
+const mockLaysOut = { columns: false };
+jest.mock('../markdown/block_column_measure', () => ({
+  measureBlockColumn: (_node: unknown, count: number): BlockColumnLayout | null => {
+    if (!mockLaysOut.columns) return null;
+    const each = Array.from({ length: count }, (_, i) => i);
+    return {
+      tops: each.map((i) => i * 100),
+      bottoms: each.map((i) => (i + 1) * 100),
+      marginTops: each.map(() => 0),
+      marginBottoms: each.map(() => 0),
+      height: count * 100,
+      viewFrom: count * 100 - 300,
+      viewTo: count * 100,
+    };
+  },
+}));
 
 const at = new Date('2026-01-01T00:00:00Z');
 const msg = (id: string, role: 'user' | 'assistant', content: string, extra = {}) =>
@@ -538,6 +560,109 @@ describe('MessageList', () => {
     expect(h.telemetry.events.find((e) => e.name === 'chat.display_action.click')).toMatchObject({
       status: 'success',
       payload: { action_type: 'route', action_key: 'wishlist', message_id: 'm1' },
+    });
+  });
+
+  describe('a long answer that ends in the browser', () => {
+    /** Twelve passages of 1,000 characters between dividers: 23 blocks. */
+    const long = Array.from({ length: 12 }, (_, i) => `第${i}段${'字'.repeat(1000)}`).join(
+      '\n\n---\n\n',
+    );
+    const blocksOf = (id: string) =>
+      within(screen.getByTestId(`chat_assistant_message_${id}`)).queryAllByTestId(
+        /^(chat_markdown_fragment_\d+|chat_markdown_divider)$/,
+        // Dividers are hidden from accessibility.
+        { includeHiddenElements: true },
+      ).length;
+    const roomAbove = (id: string) =>
+      within(screen.getByTestId(`chat_assistant_message_${id}`)).queryByTestId(
+        'chat_markdown_room_above',
+      );
+    const copies = () => screen.queryAllByText(/^第0段/, { includeHiddenElements: true });
+
+    beforeEach(() => {
+      mockLaysOut.columns = true;
+    });
+    afterEach(() => {
+      mockLaysOut.columns = false;
+    });
+
+    /** The answer streamed whole and ended; its row has taken the footer's place. */
+    async function ended() {
+      const h = setup(AsyncValues.data(conv(history(2))));
+      await atBottom();
+      act(() =>
+        h.store.set(streamingMessageProvider, msg('a1', 'assistant', long, { isStreaming: true })),
+      );
+      act(() =>
+        h.store.set(
+          h.streamState,
+          new StreamingComplete({ message: msg('a1', 'assistant', long) }),
+        ),
+      );
+      await frame();
+      act(() => {
+        h.store.set(
+          h.conversation,
+          AsyncValues.data(conv([...history(2), msg('a1', 'assistant', long)])),
+        );
+        h.store.set(streamingMessageProvider, null);
+      });
+      for (let i = 0; i < 20 && screen.queryByTestId('chat_assistant_message_a1') === null; i++)
+        await nextTimer();
+      return h;
+    }
+
+    it('mounts its row a slice a frame in the room the streamed copy took, then lets that copy go', async () => {
+      await ended();
+      // The row starts with the blocks in view; the streamed copy is hidden, not yet let go.
+      expect(screen.queryByTestId('streaming')).toBeNull();
+      expect(blocksOf('a1')).toBe(6);
+      expect(roomAbove('a1')?.props.style).toStrictEqual({ height: 1700 });
+      const counts: number[] = [];
+      for (let i = 0; i < 40 && (blocksOf('a1') < 23 || copies().length > 1); i++) {
+        counts.push(blocksOf('a1'));
+        await nextTimer();
+      }
+      expect(counts.filter((n, i) => n !== counts[i - 1])).toStrictEqual([6, 10, 14, 18, 22]);
+      expect(blocksOf('a1')).toBe(23);
+      expect(roomAbove('a1')).toBeNull();
+      expect(screen.queryByTestId('streaming_retired', { includeHiddenElements: true })).toBeNull();
+      expect(copies()).toHaveLength(1);
+    });
+
+    it('finishes the row when a new question is sent while it is mounted', async () => {
+      const h = await ended();
+      expect(blocksOf('a1')).toBeLessThan(23);
+      const asked = [...history(2), msg('a1', 'assistant', long), msg('q2', 'user', '再问一个')];
+      act(() => {
+        h.store.set(h.conversation, AsyncValues.data(conv(asked)));
+        h.store.set(
+          streamingMessageProvider,
+          msg('a2', 'assistant', '新的回答', { isStreaming: true }),
+        );
+      });
+      for (let i = 0; i < 40 && blocksOf('a1') < 23; i++) await nextTimer();
+      expect(blocksOf('a1')).toBe(23);
+      expect(within(screen.getByTestId('streaming')).getByText('新的回答')).toBeTruthy();
+      expect(copies()).toHaveLength(1);
+    });
+
+    it('stops when the conversation of another account takes its place while it is mounted', async () => {
+      const h = await ended();
+      expect(blocksOf('a1')).toBeLessThan(23);
+      const errors = jest.spyOn(console, 'error');
+      const other = new Conversation({
+        id: 'conv_2',
+        createdAt: at,
+        messages: [msg('b0', 'user', '别的账号')],
+      });
+      act(() => h.store.set(h.conversation, AsyncValues.data(other)));
+      for (let i = 0; i < 10; i++) await nextTimer();
+      expect(screen.getByText('别的账号')).toBeTruthy();
+      expect(copies()).toHaveLength(0);
+      expect(errors).not.toHaveBeenCalled();
+      errors.mockRestore();
     });
   });
 
