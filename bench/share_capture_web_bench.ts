@@ -64,7 +64,10 @@ const OBSERVE = `
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // Looked for until seen: a search of the whole page on every change of a save (each window of
+  // the capture clones the picture into the page) would cost the page tens of milliseconds.
   new MutationObserver(() => {
+    if (window.__capture.overlay) return;
     if (document.querySelector('[data-testid="chat_share_busy_overlay"]')) window.__capture.overlay = true;
   }).observe(document.body, { childList: true, subtree: true });
   setInterval(() => {

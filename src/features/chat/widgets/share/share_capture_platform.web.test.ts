@@ -13,11 +13,15 @@ interface PendingRender {
 }
 
 const renders: PendingRender[] = [];
-const drawn: number[] = [];
+/** The windows' canvases in the order they were made; a canvas's pixels all hold its index. */
+const canvases: HTMLCanvasElement[] = [];
+/** The rows read back: [the window's index, its first row read, how many]. */
+const read: [number, number, number][] = [];
 
 beforeEach(() => {
   renders.length = 0;
-  drawn.length = 0;
+  canvases.length = 0;
+  read.length = 0;
   jest.mocked(html2canvas).mockImplementation(
     (
       element: HTMLElement,
@@ -33,17 +37,19 @@ beforeEach(() => {
         });
       }),
   );
-  // jsdom draws nothing: a context that records where windows are drawn and reads back zeros.
-  jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () =>
-      ({
-        drawImage: (_part: unknown, _x: number, y: number) => void drawn.push(y),
-        clearRect: () => undefined,
-        getImageData: (_x: number, _y: number, width: number, height: number) => ({
-          data: new Uint8ClampedArray(width * height * 4),
-        }),
-      }) as never,
-  );
+  // jsdom draws nothing: a context that records the rows read back, each pixel its canvas's index.
+  jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    const index = canvases.push(this) - 1;
+    return {
+      clearRect: () => undefined,
+      getImageData: (_x: number, y: number, width: number, height: number) => {
+        read.push([index, y, height]);
+        return { data: new Uint8ClampedArray(width * height * 4).fill(index) };
+      },
+    } as never;
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -51,6 +57,9 @@ afterEach(() => jest.restoreAllMocks());
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+
+/** A band's length and the byte values in it. */
+const bytesOf = (data: Uint8Array | null) => [data?.length, [...new Set(data)]];
 
 /** The 402 × 3000 picture's 8060 rows at 1080 pixels across (four windows of 2048 rows). */
 function renderPicture() {
@@ -81,23 +90,55 @@ describe('the rows of a tall picture in the browser', () => {
     // The second window drawn first waits for the first.
     renders[1]!.done();
     await settle();
-    expect([drawn, cut, renders.length]).toEqual([[], [], 2]);
+    expect([read, cut, renders.length]).toStrictEqual([[], [], 2]);
     renders[0]!.done();
     await settle();
-    expect([drawn, cut]).toEqual([
-      [0, 2048],
+    // Each band is read from the window's own canvas, at its rows in that window.
+    expect([read, cut]).toStrictEqual([
+      [
+        [0, 0, 1024],
+        [1, 1024, 1024],
+      ],
       ['first', 'fourth'],
     ]);
-    expect(renders.map((r) => r.top)).toEqual([0, 2048, 4096, 6144].map((row) => row / ratio));
-    expect((await first).data?.length).toBe(1080 * 1024 * 4);
-    expect((await fourth).data?.length).toBe(1080 * 1024 * 4);
-    // Let go of: the windows being drawn are not drawn in, and the rows they leave have no pixels.
+    expect(renders.map((r) => r.top)).toStrictEqual(
+      [0, 2048, 4096, 6144].map((row) => row / ratio),
+    );
+    expect(bytesOf((await first).data)).toStrictEqual([1080 * 1024 * 4, [0]]);
+    expect(bytesOf((await fourth).data)).toStrictEqual([1080 * 1024 * 4, [1]]);
+    // Let go of: the windows being drawn are not read, and the rows they leave have no pixels.
     rendered.release();
     renders[2]!.done();
     renders[3]!.done();
     await settle();
-    expect([drawn, renders.length]).toEqual([[0, 2048], 4]);
+    expect([read.length, renders.length]).toStrictEqual([2, 4]);
     expect((await rendered.cut(7168, 892, 'straight')).data).toBeNull();
+  });
+
+  it('puts a band across two windows together from both, and lets a window go once read', async () => {
+    const rendered = await renderPicture();
+    const across = rendered.cut(1536, 1024, 'straight');
+    await settle();
+    renders[0]!.done();
+    renders[1]!.done();
+    const band = (await across).data;
+    expect(read).toStrictEqual([
+      [0, 1536, 512],
+      [1, 0, 512],
+    ]);
+    const half = 1080 * 512 * 4;
+    expect([
+      bytesOf(band?.subarray(0, half) ?? null),
+      bytesOf(band?.subarray(half) ?? null),
+    ]).toStrictEqual([
+      [half, [0]],
+      [half, [1]],
+    ]);
+    // The first window's rows are all handed out once the band before is read too.
+    expect(canvases[0]!.height).toBe(2048);
+    await rendered.cut(0, 1536, 'straight');
+    expect([canvases[0]!.height, canvases[1]!.height]).toStrictEqual([0, 2048]);
+    rendered.release();
   });
 
   it('fails the bands still to come with the error of the window that failed', async () => {

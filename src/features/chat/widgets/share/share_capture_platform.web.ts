@@ -4,9 +4,10 @@
  * in the preview's coordinates) and the plan's pixel ratio as its scale, into a canvas of exactly
  * the rows' pixel size; a band's pixels are read from it as straight RGBA. Only the preview and its
  * ancestors are cloned for a render. The slice host lays out the whole preview once, unscaled,
- * draws up to one slice's rows of it (8192) in one render and cuts its bands from that canvas, each
- * as soon as the window of rows holding it is drawn: each render clones, styles and paints the
- * whole preview again, however few rows it keeps. Images are waited for through the DOM's image
+ * draws up to one slice's rows of it (8192) a window of rows at a time, each window into a canvas
+ * of its own, and reads each band from the windows holding it as soon as they are drawn (no canvas
+ * of all the rows is filled and copied from): each render clones, styles and paints the whole
+ * preview again, however few rows it keeps. Images are waited for through the DOM's image
  * elements, fades through the running CSS animations and transitions of the subtree, besides what
  * the preview's views report themselves. A capture first drops the caret a tap left in the page.
  */
@@ -211,22 +212,61 @@ async function renderInto(
  */
 const WINDOWS_IN_FLIGHT = 2;
 
+/** Rows of the picture drawn into a canvas of their own, `at` the first of them. */
+interface DrawnRows {
+  readonly at: number;
+  readonly count: number;
+  canvas: HTMLCanvasElement | null;
+  context: CanvasRenderingContext2D | null;
+  /** How many of its rows have been handed out; it is let go once all have. */
+  handedOut: number;
+}
+
+const letGo = (part: DrawnRows) => {
+  if (part.canvas) {
+    // A zero-sized canvas gives its pixels back at once instead of at the next collection.
+    part.canvas.width = 0;
+    part.canvas.height = 0;
+  }
+  part.canvas = null;
+  part.context = null;
+};
+
+/** A canvas of `rows` rows, `pixelWidth` across. */
+function rowsCanvas(
+  pixelWidth: number,
+  rows: number,
+): {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: CanvasRenderingContext2D | null;
+} {
+  const canvas = document.createElement('canvas');
+  canvas.width = pixelWidth;
+  canvas.height = rows;
+  // Made before html2canvas asks for it: the bands are read back from the processor's memory.
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return { canvas, context };
+}
+
 /**
- * Draws `rows` rows of the view from its rectangle `rect` into `canvas` at `ratio`: in one render,
- * or a window of rows at a time when there are more, each window started in a task of its own (a
- * task clones one window) and drawn into `canvas` in order, telling `drawing` how far it has got
- * after each; it starts no window once `drawing` is stopped.
+ * Draws `rows` rows of the view from its rectangle `rect` at `ratio`, `pixelWidth` across, into
+ * `parts`: in one render, or a window of rows at a time when there are more, each window started
+ * in a task of its own (a task clones one window) into a canvas of its own, telling `drawing` how
+ * far it has got after each window in order; it starts no window once `drawing` is stopped.
+ * Bands are read from the windows' canvases as they are: no canvas of all the rows is filled.
  */
 async function drawRows(
   drawing: ShareRowsDrawing,
-  canvas: HTMLCanvasElement,
-  context: CanvasRenderingContext2D | null,
+  parts: DrawnRows[],
   element: HTMLElement,
   rect: ShareLogicalRect,
   ratio: number,
+  pixelWidth: number,
   rows: number,
 ): Promise<void> {
-  if (rows <= WINDOW_ROWS || !context) {
+  if (rows <= WINDOW_ROWS) {
+    const { canvas, context } = rowsCanvas(pixelWidth, rows);
+    parts.push({ at: 0, count: rows, canvas, context, handedOut: 0 });
     await renderInto(canvas, element, rect, ratio, false);
     drawing.drew(rows);
     return;
@@ -246,41 +286,60 @@ async function drawRows(
       rect: { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
     });
   }
-  const parts: HTMLCanvasElement[] = [];
   const renders: Promise<void>[] = [];
   const start = (next: (typeof windows)[number]) => {
-    const part = document.createElement('canvas');
-    part.width = canvas.width;
-    part.height = next.count;
-    part.getContext('2d', { willReadFrequently: true });
-    parts.push(part);
-    const render = renderInto(part, element, next.rect, ratio, true);
+    const { canvas, context } = rowsCanvas(pixelWidth, next.count);
+    parts.push({ at: next.at, count: next.count, canvas, context, handedOut: 0 });
+    const render = renderInto(canvas, element, next.rect, ratio, true);
     // A window started after one that failed is not waited for.
     render.catch(() => undefined);
     renders.push(render);
   };
-  const letGo = (part: HTMLCanvasElement) => {
-    part.width = 0;
-    part.height = 0;
-  };
-  try {
-    for (let i = 0; i < windows.length && !drawing.stopped; i++) {
-      while (renders.length < Math.min(windows.length, i + WINDOWS_IN_FLIGHT)) {
-        start(windows[renders.length]!);
-        await yieldToPage();
-        if (drawing.stopped) return;
-      }
-      await renders[i];
-      if (drawing.stopped) return;
-      const { at, count } = windows[i]!;
-      context.drawImage(parts[i]!, 0, at);
-      letGo(parts[i]!);
-      drawing.drew(at + count);
+  for (let i = 0; i < windows.length && !drawing.stopped; i++) {
+    while (renders.length < Math.min(windows.length, i + WINDOWS_IN_FLIGHT)) {
+      start(windows[renders.length]!);
       await yieldToPage();
+      if (drawing.stopped) return;
     }
-  } finally {
-    parts.forEach(letGo);
+    await renders[i];
+    if (drawing.stopped) return;
+    const { at, count } = windows[i]!;
+    drawing.drew(at + count);
+    await yieldToPage();
   }
+}
+
+/**
+ * The straight RGBA bytes of `count` rows from row `top` of the drawn rows, read from the windows
+ * holding them (a band across two windows is put together from both); null when a window holding
+ * them is gone. A window is let go once all its rows have been handed out.
+ */
+function readRows(
+  parts: readonly DrawnRows[],
+  pixelWidth: number,
+  top: number,
+  count: number,
+): Uint8Array | null {
+  const end = top + count;
+  const holding = parts.filter((part) => part.at < end && part.at + part.count > top);
+  const pieces: { readonly offset: number; readonly bytes: Uint8Array }[] = [];
+  for (const part of holding) {
+    if (!part.context) return null;
+    const from = Math.max(top, part.at);
+    const rows = Math.min(end, part.at + part.count) - from;
+    const pixels = part.context.getImageData(0, from - part.at, pixelWidth, rows).data;
+    pieces.push({
+      offset: (from - top) * pixelWidth * 4,
+      bytes: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+    });
+    part.handedOut += rows;
+    if (part.handedOut >= part.count) letGo(part);
+  }
+  if (pieces.length === 1 && pieces[0]!.bytes.length === count * pixelWidth * 4)
+    return pieces[0]!.bytes;
+  const data = new Uint8Array(count * pixelWidth * 4);
+  for (const piece of pieces) data.set(piece.bytes, piece.offset);
+  return data;
 }
 
 /**
@@ -298,13 +357,9 @@ async function renderRows(
   firstRow: number,
 ): Promise<ShareRenderedRows> {
   const element = elementOf(view);
-  let canvas: HTMLCanvasElement | null = document.createElement('canvas');
-  canvas.width = pixelWidth;
-  canvas.height = rows;
-  // Made before html2canvas asks for it: the bands are read back from the processor's memory.
-  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const parts: DrawnRows[] = [];
   const drawing = new ShareRowsDrawing();
-  drawRows(drawing, canvas, context, element, rect, ratio, rows).catch((error: unknown) =>
+  drawRows(drawing, parts, element, rect, ratio, pixelWidth, rows).catch((error: unknown) =>
     drawing.failed(error),
   );
   return {
@@ -315,19 +370,15 @@ async function renderRows(
       const top = from - firstRow;
       const none = { width: pixelWidth, height: count, data: null };
       if (top < 0 || top + count > rows || !(await drawing.until(top + count))) return none;
-      if (!canvas || !context) return none;
-      const pixels = context.getImageData(0, top, pixelWidth, count).data;
-      const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+      if (drawing.stopped) return none;
+      const data = readRows(parts, pixelWidth, top, count);
+      if (!data) return none;
       if (format === 'premultiplied') premultiply(data);
       return { width: pixelWidth, height: count, data };
     },
     release() {
       drawing.stop();
-      if (!canvas) return;
-      // A zero-sized canvas gives its pixels back at once instead of at the next collection.
-      canvas.width = 0;
-      canvas.height = 0;
-      canvas = null;
+      parts.forEach(letGo);
     },
   };
 }
