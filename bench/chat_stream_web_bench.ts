@@ -36,6 +36,8 @@
  * and the end-to-end port, one run with the trace. BENCH_NO_TRACE=1 leaves the traced run out;
  * BENCH_TRACE=<file.json> keeps its trace (for DevTools' Performance panel) and
  * BENCH_TRACE_MINIMAL=<file.json> records one of the minimal renderer's late window.
+ * BENCH_TRACE_END=1 (or =<file.json>, to keep it) adds a run that traces the end of the answer and
+ * breaks each of the tasks over 50 ms after its last text event down (see `longTasksOf`).
  * BENCH_CPU_PROFILE=<file.cpuprofile> also records the first run's main thread through the
  * protocol's profiler (the figures of such a run are not comparable, the profiler costs time of
  * its own). (Paint invalidation tracking is left out: it makes removing and inserting nodes look
@@ -722,7 +724,8 @@ function printGoals(run: AppRun, minimal: Figures): void {
     `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
       (SECTIONS
         ? ''
-        : `last paragraph ${run.lastShownAfterEndMs.toFixed(0)} ms after the last event (≤ 100 ms); `) +
+        : `last paragraph ${run.lastShownAfterEndMs.toFixed(0)} ms after the last event (≤ 100 ms); ` +
+          `longest task after the last text event ${run.afterEnd.length ? `${Math.max(...run.afterEnd).toFixed(0)} ms` : 'none over 50 ms'} (≤ 100 ms); `) +
       `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
       `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
   );
