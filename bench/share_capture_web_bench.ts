@@ -15,12 +15,14 @@
  * busy spinner included), whether the busy overlay showed, and the page's peak JS heap (sampled
  * every 50 ms), with the load average beside. BENCH_HEIGHT=<px> asks for another height,
  * BENCH_MESSAGES=<n> takes the last n further messages whatever their height (the same picture in
- * two builds). BENCH_PNG=<file.png> keeps the last picture, BENCH_SCREENSHOT=<file.png> a
- * screenshot of the share page, BENCH_BUSY_SCREENSHOT=<file.png> one while the first save runs,
- * BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save and BENCH_TRACE=<file.json> a
- * timeline trace of it, with the script sampler, of which it prints where the page's main thread
- * spent the save (by activity, trace event, owner and function; the sampler starts a second before
- * the save, and its start blocks the thread). In short mode an 800-pixel picture, saved once.
+ * two builds). BENCH_PNG=<file.png> keeps the last picture as it was downloaded (byte for byte),
+ * BENCH_SCREENSHOT=<file.png> a screenshot of the share page, BENCH_BUSY_SCREENSHOT=<file.png> one
+ * while the first save runs, BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save and
+ * BENCH_TRACE=<file.json> a timeline trace of it, with the script sampler, of which it prints where
+ * the page's main thread spent the save (by activity, trace event, owner and function; the sampler
+ * starts a second before the save, and its start blocks the thread). The busy overlay is looked
+ * for in the page until it is seen, not on every change of the page after. In short mode an
+ * 800-pixel picture, saved once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -182,6 +184,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const saves: Save[] = [];
     let png: PNG | null = null;
+    let pngBytes: Buffer | null = null;
     for (let run = 0; run < RUNS; run++) {
       const profile = run === 0 ? process.env.BENCH_PROFILE : undefined;
       if (profile) {
@@ -229,7 +232,8 @@ async function main(): Promise<void> {
         const { profile: data } = await cdp.send('Profiler.stop');
         fs.writeFileSync(profile, JSON.stringify(data));
       }
-      png = PNG.sync.read(fs.readFileSync(file));
+      pngBytes = fs.readFileSync(file);
+      png = PNG.sync.read(pngBytes);
       // The busy overlay goes once the save's toast is up.
       await page.getByTestId('chat_share_busy_overlay').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
@@ -243,8 +247,9 @@ async function main(): Promise<void> {
       );
       await page.waitForTimeout(1000);
     }
-    if (!png) throw new Error('no picture');
-    if (process.env.BENCH_PNG) fs.writeFileSync(process.env.BENCH_PNG, PNG.sync.write(png));
+    if (!png || !pngBytes) throw new Error('no picture');
+    // The file as it was downloaded, byte for byte.
+    if (process.env.BENCH_PNG) fs.writeFileSync(process.env.BENCH_PNG, pngBytes);
     const mode =
       png.height > SLICE_ROWS ? 'in slices of 8192 rows' : 'one slice, in bands of 1024 rows';
     const of = (pick: (s: Save) => number) => median(saves.map(pick)).toFixed(0);
