@@ -30,9 +30,10 @@ function lastLineFeed(chunk: Uint8Array): number {
 /**
  * Where the lines a chunk completes go: the lines of `text` from `from` on, each ending in its
  * line feed. Whatever follows the last line feed of `text` is the unfinished line, held by the
- * decoder: it is not to be read. A taker that reads every line answers where that unfinished
- * line begins (the index after the last line feed, or `from` when there is none), which spares
- * the decoder a search of its own; any other answer (none, or -1) has the decoder search.
+ * decoder: it is not to be read. A larger chunk's text is handed over before it is searched, so
+ * it may hold no line at all. A taker that reads every line answers where the unfinished line
+ * begins (the index after the last line feed, or `from` when there is none), which spares the
+ * decoder a search of its own; any other answer (none, or -1) has the decoder search.
  */
 export type LinesTaker = (text: string, from: number) => number | undefined;
 
