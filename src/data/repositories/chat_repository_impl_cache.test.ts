@@ -9,6 +9,7 @@ import type { RouteHandler } from '../../../e2e/backend/types';
 import { CacheFailure, ServerFailure } from '@/core/failures';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
+import { CACHE_DROPPED_MESSAGE } from './chat_repository_impl_cache';
 import { SqliteChatStorage, type ChatDatabase } from '@/data/storage/sqlite_chat_storage';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
@@ -471,6 +472,89 @@ describe('a long history shown before it is stored', () => {
     expect(result.ok && result.value.messages.at(-1)?.id).toBe('h_499');
     const stored = await storage.getMessages('conv_long');
     expect(stored.map((m) => m.id)).toEqual(HISTORY.map((m) => m.id));
+  });
+
+  const historyAsked = () =>
+    h.backend.requests.filter((r) => r.path === '/api/v1/app/conversations/messages/list').length;
+
+  it('asks for the history and answers it while every later read of the store and its write are held', async () => {
+    h.backend.setScenario('default');
+    const hold = new Gate();
+    const base = heldTransactions(hold);
+    // The page's other statements ahead in the store's queue: only the first read of the
+    // messages (what the device had when the refresh began) is answered.
+    let messageReads = 0;
+    const held: string[] = [];
+    const storage = new Proxy(base, {
+      get(target, name) {
+        const value = Reflect.get(target, name, target) as unknown;
+        if (typeof value !== 'function') return value;
+        const bound = (value as (...args: unknown[]) => unknown).bind(target);
+        if (name !== 'getConversation' && name !== 'getMessages') return bound;
+        return async (...args: unknown[]) => {
+          if (name === 'getConversation' || ++messageReads > 1) {
+            held.push(String(name));
+            await hold.pass();
+          }
+          return bound(...args);
+        };
+      },
+    });
+    hooks.history = { gate: openGate(), items: HISTORY };
+    const before = historyAsked();
+    const result = await h.repository({ storage }).refreshConversation('conv_long');
+    expect(historyAsked()).toStrictEqual(before + 1);
+    expect(result.ok && result.value.messages.map((m) => m.id)).toStrictEqual(
+      HISTORY.map((m) => m.id),
+    );
+    // Answered with the write of the history still held; it is stored once the store goes on.
+    await hold.reached;
+    hold.open();
+    await waitFor(async () => (await base.getMessages('conv_long')).length === HISTORY.length);
+    expect(held).toStrictEqual([]);
+  });
+
+  it('keeps the answered history when the store cannot take it, and logs it', async () => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_long', '2024-01-01T00:00:00Z', [
+      message('old_1', 'conv_long', 'user', '旧问题', '2023-12-31T00:00:00Z'),
+    ]);
+    const db = h.database;
+    const failing = new SqliteChatStorage(
+      {
+        exec: (sql) => db.exec(sql),
+        run: (sql, params) => db.run(sql, params),
+        get: (sql, params) => db.get(sql, params),
+        all: (sql, params) => db.all(sql, params),
+        transaction: () => Promise.reject(new Error('disk full')),
+      },
+      () => h.user,
+    );
+    hooks.history = { gate: openGate(), items: HISTORY };
+    const result = await h.repository({ storage: failing }).refreshConversation('conv_long');
+    expect(result.ok && result.value.messages.length).toStrictEqual(HISTORY.length);
+    await waitFor(() =>
+      h.logger
+        .messages('w')
+        .includes('[ChatRepo] refresh_conversation: history not stored, the old one stays'),
+    );
+    expect((await h.storage.getMessages('conv_long')).map((m) => m.id)).toStrictEqual(['old_1']);
+  });
+
+  it('drops the history of an account signed out while the server answered it', async () => {
+    h.backend.setScenario('default');
+    const gate = new Gate();
+    hooks.history = { gate, items: HISTORY };
+    const refreshing = h.repository().refreshConversation('conv_long');
+    await gate.reached;
+    h.user = 'usr_other';
+    gate.open();
+    const result = await refreshing;
+    expect(!result.ok && result.failure.message).toStrictEqual(CACHE_DROPPED_MESSAGE);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await h.storage.getMessages('conv_long')).toStrictEqual([]);
+    h.user = TEST_USER_ID;
+    expect(await h.storage.getMessages('conv_long')).toStrictEqual([]);
   });
 
   it('a newer page and a streamed answer arriving while the history is written are all kept', async () => {

@@ -29,6 +29,7 @@ import {
 import {
   ChatHistorySync,
   fenceScope,
+  readMessagesAtStart,
   type FetchedPages,
 } from './chat_repository_impl_history_sync';
 
@@ -339,19 +340,20 @@ export class ChatConversationCache {
           this.#fence(snapshot, operation, 'remote_start');
           try {
             // The server is asked at once; the cached messages as they are now are read while
-            // it answers (the sync below tells by them what the device changed meanwhile).
+            // it answers (they tell whether the server has newer ones, and the sync below tells
+            // by them what the device changed meanwhile).
             const [remote, atStart] = await Promise.all([
               this.#api.getConversation(conversationId),
-              this.#storage.getMessages(conversationId),
+              readMessagesAtStart(this.#storage, conversationId),
             ]);
             // An answer that names no conversation (a hollow envelope) read nothing: it is a
             // failed refresh, not an empty conversation to show and store.
             if (remote.id.trim() === '')
               throw new ChatApiException(AppTexts.failureTexts.unreadableAnswer);
             this.#fence(snapshot, operation, 'remote_metadata');
-            const local = await this.#storage.getConversation(conversationId);
-            this.#fence(snapshot, operation, 'local_snapshot');
-            if (shouldSyncConversationMessages(local, remote)) {
+            // The server's history is asked for before any further read of the store: those
+            // queue behind the other statements of the page's start.
+            if (shouldSyncConversationMessages(atStart.messages.at(-1), remote)) {
               const fetched = await this.#fetchAllRemoteMessages(conversationId);
               this.#fence(snapshot, operation, 'remote_messages');
               const conversation = remote.toDomain();
@@ -366,6 +368,8 @@ export class ChatConversationCache {
               this.#fence(snapshot, operation, 'local_commit');
               return ok(conversation.copyWith({ messages: stored }));
             }
+            const local = await this.#storage.getConversation(conversationId);
+            this.#fence(snapshot, operation, 'local_snapshot');
             const merged = mergeConversationMetadata(local, remote);
             await this.#storage.saveConversation(merged.copyWith({ messages: [] }));
             this.#fence(snapshot, operation, 'local_metadata_commit');
@@ -397,7 +401,7 @@ export class ChatConversationCache {
         try {
           this.#fence(snapshot, operation, 'remote_start');
           try {
-            const atStart = await this.#storage.getMessages(conversationId);
+            const atStart = await readMessagesAtStart(this.#storage, conversationId);
             const fetched = await this.#fetchAllRemoteMessages(conversationId);
             this.#fence(snapshot, operation, 'remote_response');
             const preserved = await this.#history.preserveLocalUserReferencedProducts(
@@ -488,13 +492,12 @@ function apiFailureCode(error: ChatApiException): string | undefined {
   return error.statusCode === undefined ? undefined : String(error.statusCode);
 }
 
-/** Whether the server holds messages newer than the cached ones. */
+/** Whether the server holds messages newer than the last cached one. */
 export function shouldSyncConversationMessages(
-  local: Conversation | undefined,
+  lastCached: Message | undefined,
   remote: RemoteConversationItem,
 ): boolean {
   if (!remote.lastMessageAt) return false;
-  const lastCached = local?.messages.at(-1);
   if (!lastCached) return true;
   return remote.lastMessageAt.getTime() > lastCached.createdAt.getTime();
 }

@@ -30,6 +30,22 @@ export interface FetchedPages<T> {
   readonly truncated: boolean;
 }
 
+/** A conversation's stored messages as a refresh read them before it asked the server. */
+export interface MessagesAtStart {
+  readonly messages: readonly Message[];
+  /** The store's count of message writes when the read was issued, where it keeps one. */
+  readonly writes?: number;
+}
+
+/** Reads the stored messages of a conversation, with the store's write count at the read. */
+export async function readMessagesAtStart(
+  storage: LocalChatStorage,
+  conversationId: string,
+): Promise<MessagesAtStart> {
+  const writes = canReplaceMessages(storage) ? storage.messageWrites() : undefined;
+  return { messages: await storage.getMessages(conversationId), writes };
+}
+
 /** Throws `ScopeFenceDrop` when the scope changed since the snapshot. */
 export function fenceScope(
   scope: Pick<ChatScopeTracker, 'isStale'>,
@@ -60,7 +76,7 @@ export class ChatHistorySync {
     snapshot: ChatScopeSnapshot,
     conversationId: string,
     fetched: FetchedPages<Message>,
-    atStart: readonly Message[],
+    atStart: MessagesAtStart,
   ): Promise<Message[]> {
     const operation = 'refresh_messages';
     fenceScope(this.#scope, snapshot, operation, 'sync_start');
@@ -97,12 +113,12 @@ export class ChatHistorySync {
     conversation: Conversation,
     fetched: FetchedPages<Message>,
     finalConversation: Conversation,
-    atStart: readonly Message[],
+    atStart: MessagesAtStart,
   ): Promise<Message[]> {
     fenceScope(this.#scope, snapshot, operation, 'sync_start');
     const row = conversation.copyWith({ messages: [] });
     const finalRow = finalConversation.copyWith({ messages: [] });
-    const keepStored = writtenSince(atStart);
+    const keepStored = writtenSince(atStart.messages);
     let kept: readonly Message[] = [];
     if (fetched.truncated) {
       kept = keepStored(await this.#storage.getMessages(conversation.id));
@@ -128,8 +144,13 @@ export class ChatHistorySync {
       // transaction: a long conversation shows before its hundreds of rows are stored. The
       // transaction is issued before the answer, so every later statement (a streamed answer's
       // save, the next refresh's reads) waits for it, and what it keeps is read inside it.
-      const shown = keepStored(await this.#storage.getMessages(conversation.id));
-      fenceScope(this.#scope, snapshot, operation, 'sync_shown_snapshot');
+      // The messages the device wrote meanwhile are read again only when a write was issued
+      // since `atStart`: otherwise the answer waits for no statement of the store.
+      let shown: readonly Message[] = [];
+      if (atStart.writes === undefined || this.#storage.messageWrites() !== atStart.writes) {
+        shown = keepStored(await this.#storage.getMessages(conversation.id));
+        fenceScope(this.#scope, snapshot, operation, 'sync_shown_snapshot');
+      }
       void this.#storage
         .replaceConversationMessages(row, fetched.items, options)
         .catch((error: unknown) => {

@@ -94,6 +94,12 @@ export interface MessageReplacingStorage {
     messages: readonly Message[],
     options?: ReplaceMessagesOptions,
   ): Promise<void>;
+  /**
+   * How many writes that may change stored messages were issued on this store so far (counted
+   * when asked for, before they run). The same count before a read of messages and later tells
+   * that nothing changed them in between: the store runs its statements in the order issued.
+   */
+  messageWrites(): number;
 }
 
 export function canReplaceMessages(

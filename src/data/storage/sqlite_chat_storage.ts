@@ -251,10 +251,15 @@ const SELECT_MESSAGES = `SELECT * FROM "messages" WHERE "owner_public_user_id" =
 export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStorage {
   readonly #db: ChatDatabase;
   readonly #owner: OwnerIdReader;
+  #messageWrites = 0;
 
   constructor(db: ChatDatabase, owner: OwnerIdReader) {
     this.#db = db;
     this.#owner = owner;
+  }
+
+  messageWrites(): number {
+    return this.#messageWrites;
   }
 
   async getConversations(): Promise<Conversation[]> {
@@ -298,6 +303,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   }
 
   async deleteConversation(conversationId: string): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     await this.#db.run(
@@ -307,6 +313,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   }
 
   async clearConversations(): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     await this.#db.run('DELETE FROM "conversations" WHERE "owner_public_user_id" = ?', [owner]);
@@ -321,6 +328,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   }
 
   async saveMessage(message: Message): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     const values = messageValues(owner, message);
@@ -351,12 +359,14 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   }
 
   async updateMessage(message: Message): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     await upsertOwned(this.#db, 'messages', messageValues(owner, message));
   }
 
   async deleteConversationMessages(conversationId: string): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     await this.#db.run(
@@ -374,6 +384,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
     messages: readonly Message[],
     options: ReplaceMessagesOptions = {},
   ): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     await this.#db.transaction(async (tx) => {
@@ -397,6 +408,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
     canonicalConversationId: string,
     localConversationId: string,
   ): Promise<void> {
+    this.#messageWrites += 1;
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     const ids = entriesOf(messageIdMap);
