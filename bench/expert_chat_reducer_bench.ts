@@ -10,7 +10,7 @@
  * timeline. Every event finds its entry through the state's index by id and replaces only that
  * entry (the timeline is drawn anew only when read), so the cost per event should stay flat as
  * the timeline grows (within 1.1 times the 100-entry cost at 2,000 entries, in every run). Each
- * figure is the best of several runs.
+ * figure is the best of several runs, the sizes taking turns within each round.
  */
 import { ExpertChatReducer } from '../src/features/expert/models/expert_chat_reducer';
 import { ExpertChatState } from '../src/features/expert/models/expert_chat_state';
@@ -99,22 +99,30 @@ function main(): void {
   const events = buildTurn(EVENTS);
   console.log(`turn: ${events.length} text events over ${MESSAGES} assistant messages`);
   console.log('  timeline   entries after      ms   µs/event');
+  const starts = TIMELINES.map((entries) => conversationWith(entries));
+  for (const start of starts) for (let i = 0; i < 3; i++) timeFold(start, events);
+  // The sizes take turns within each round, each first in turn, so that a change in the
+  // machine's speed falls on all of them alike.
+  const runs = TIMELINES.map(() => [] as { ms: number; size: number }[]);
+  for (let r = 0; r < RUNS; r++) {
+    for (let k = 0; k < TIMELINES.length; k++) {
+      const at = (k + r) % TIMELINES.length;
+      runs[at]!.push(timeFold(starts[at]!, events));
+    }
+  }
   let base: number | undefined;
-  for (const entries of TIMELINES) {
-    const start = conversationWith(entries);
-    for (let i = 0; i < 3; i++) timeFold(start, events);
-    const runs = Array.from({ length: RUNS }, () => timeFold(start, events));
-    const ms = Math.min(...runs.map((run) => run.ms));
+  TIMELINES.forEach((entries, at) => {
+    const ms = Math.min(...runs[at]!.map((run) => run.ms));
     const perEvent = (ms * 1000) / events.length;
     base ??= perEvent;
     console.log(
-      `  ${String(entries).padStart(8)} ${String(runs[0]!.size).padStart(15)} ${ms
+      `  ${String(entries).padStart(8)} ${String(runs[at]![0]!.size).padStart(15)} ${ms
         .toFixed(2)
         .padStart(
           7,
         )} ${perEvent.toFixed(2).padStart(10)}  (x${(perEvent / base).toFixed(2)} of the ${TIMELINES[0]}-entry cost)`,
     );
-  }
+  });
   console.log('  goal: within x1.10 of the first cost at every size');
 }
 

@@ -40,11 +40,17 @@ function switchedToV4(state: ExpertChatState): ExpertChatState {
   return state.copyWith({ protocolVersion: 4, preview: null });
 }
 
-/** The index of the pending user entry whose message has this id, or -1. */
+/**
+ * The index of the pending user entry whose message has this id, or -1. Every new message of a
+ * stream searches the whole timeline here, so the message id is compared first: that one
+ * comparison rules out nearly every entry, and the pending test runs only for the one it names.
+ */
 function pendingIndexFor(entries: readonly ExpertTimelineEntry[], messageId: string): number {
-  return entries.findIndex(
-    (entry) => isPendingUserEntry(entry) && messageIdOf(entry) === messageId,
-  );
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
+    if (messageIdOf(entry) === messageId && isPendingUserEntry(entry)) return index;
+  }
+  return -1;
 }
 
 function messageEntry(message: ExpertMessage, sourceAt: Date | undefined): ExpertTimelineEntry {
