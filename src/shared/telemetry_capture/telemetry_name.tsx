@@ -14,6 +14,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { HOSTS_MEASURED_AT_TAP } from './measure_host';
 import {
   TelemetryTargetNode,
   type TelemetryNameData,
@@ -104,12 +105,14 @@ interface MeasurableHost {
 export interface TelemetryTargetProps {
   /** The callback ref of the host view. */
   readonly setHost: (host: unknown) => void;
-  readonly onLayout: (event: LayoutChangeEvent) => void;
+  /** The host's layout handler: the caller's own where a tap measures the host (the web). */
+  readonly onLayout: ((event: LayoutChangeEvent) => void) | undefined;
 }
 
 /**
- * Makes a host view (a Pressable, a View) part of the innermost telemetry name's area: it is
- * measured in window coordinates on layout and again whenever a touch starts.
+ * Makes a host view (a Pressable, a View) part of the innermost telemetry name's area: on a
+ * device it is measured in window coordinates on layout and again whenever a touch starts; in
+ * the browser the tap measures it, and it is not measured before.
  */
 export function useTelemetryTarget(
   onLayout?: (event: LayoutChangeEvent) => void,
@@ -130,7 +133,7 @@ export function useTelemetryTarget(
 
   useLayoutEffect(() => {
     if (!node) return undefined;
-    const removeRefresher = registry?.addRefresher(measure);
+    const removeRefresher = HOSTS_MEASURED_AT_TAP ? undefined : registry?.addRefresher(measure);
     return () => {
       removeRefresher?.();
       node.removeHost(hostId);
@@ -147,7 +150,7 @@ export function useTelemetryTarget(
     },
     [node, hostId, measure, onLayout],
   );
-  return { setHost, onLayout: handleLayout };
+  return { setHost, onLayout: HOSTS_MEASURED_AT_TAP ? onLayout : handleLayout };
 }
 
 /** A `Pressable` that is part of the innermost telemetry name's area (see `useTelemetryTarget`). */
