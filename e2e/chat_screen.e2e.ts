@@ -7,7 +7,10 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
-import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
+import {
+  HISTORY_CONVERSATION_ID,
+  SHORT_HISTORY_CONVERSATION_ID,
+} from './backend/routes/chat_screen_routes';
 import { backendFetch, E2E_WEB_URL } from './support/env';
 import { ask, composerField } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -236,6 +239,40 @@ describe('chat screen', () => {
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   }, 150_000);
+
+  it('opens a conversation at its newest answers without drawing its oldest first', async () => {
+    await setScenario('chat_screen_history');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    // Every answer the page ever draws is noted as it is added, from the route change on.
+    await page.evaluate(`(() => {
+      const drawn = new Set();
+      window.__answersDrawn = drawn;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            for (const hit of (node.textContent || '').matchAll(/第 (\\d+) 个回答：/g)) drawn.add(Number(hit[1]));
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    await page.evaluate(
+      `globalThis.__CORVANE_DEV__.goTo('/chat/${SHORT_HISTORY_CONVERSATION_ID}')`,
+    );
+    await page
+      .getByText('第 10 个回答', { exact: false })
+      .first()
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await listReachesBottom(page);
+    // Ten answers of a list, a table and more each: the first ones lie far above the viewport.
+    const drawn = (await page.evaluate(
+      '[...window.__answersDrawn].sort((a, b) => a - b)',
+    )) as number[];
+    expect(drawn.includes(10)).toBe(true);
+    expect(drawn.includes(1)).toBe(false);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  }, 120_000);
 
   it('follows a conversation the server renames to its new address', async () => {
     await setScenario('chat_screen_renamed');

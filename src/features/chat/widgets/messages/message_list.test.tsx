@@ -160,12 +160,17 @@ describe('MessageList', () => {
 
   const conv = (messages: Message[]) => new Conversation({ id: 'conv_1', createdAt: at, messages });
 
-  /** A conversation with history, laid out and shown at its bottom. */
+  /**
+   * A conversation with history, laid out and shown at its bottom, once the list's own opening
+   * scroll to its last row has ended (it is tried again for 100 ms).
+   */
   async function atBottom() {
     layout(600);
     contentSize(2000);
     scrollTo(1400, 2000);
-    await frame();
+    await act(async () => {
+      jest.advanceTimersByTime(120);
+    });
     scrollSpy.mockClear();
   }
 

@@ -546,6 +546,9 @@ export function MessageList({
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
             data={data}
+            // Laid out from its last row: the list opens at its bottom, so the rows above the
+            // viewport are neither drawn nor measured before the jump there.
+            initialScrollIndex={data.length > 0 ? data.length - 1 : undefined}
             keyExtractor={(item) => item.id}
             getItemType={rowTypeOf}
             renderItem={renderItem}
