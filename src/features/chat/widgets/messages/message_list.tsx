@@ -549,6 +549,7 @@ export function MessageList({
             // Laid out from its last row: the list opens at its bottom, so the rows above the
             // viewport are neither drawn nor measured before the jump there.
             initialScrollIndex={data.length > 0 ? data.length - 1 : undefined}
+            drawDistance={DRAW_DISTANCE}
             keyExtractor={(item) => item.id}
             getItemType={rowTypeOf}
             renderItem={renderItem}
@@ -577,6 +578,13 @@ export function MessageList({
     </MessageListScrollActivityContext.Provider>
   );
 }
+
+/**
+ * How far beyond the viewport rows are drawn, on either side (px): the device's default. The
+ * browser's default (500) has a list opened at its bottom draw a thousand pixels of rows above
+ * the viewport, each answer's markdown parsed and laid out, before the first rows show.
+ */
+const DRAW_DISTANCE = 250;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
