@@ -270,6 +270,8 @@ describe('chat screen', () => {
     )) as number[];
     expect(drawn.includes(10)).toBe(true);
     expect(drawn.includes(1)).toBe(false);
+    // Rows are drawn 250 px beyond the viewport: the fifth answer lies over a thousand pixels above.
+    expect(drawn.includes(5)).toBe(false);
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   }, 120_000);
