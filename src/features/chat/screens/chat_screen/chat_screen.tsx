@@ -40,6 +40,9 @@ import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
 import { afterFrame } from '@/shared/layout/after_frame';
+import { afterPageSettled } from '@/shared/layout/after_page_settled';
+import { runWhenIdle } from '@/shared/layout/run_when_idle';
+import { chatMarkdownWarmUpSteps } from '../../widgets/markdown/chat_markdown_warm_up';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -173,6 +176,17 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
   return tag !== 'INPUT' && tag !== 'TEXTAREA';
 }
 
+function warmUpMarkdownWhenSettled(): () => void {
+  let cancelSteps: (() => void) | null = null;
+  const cancelSettle = afterPageSettled(() => {
+    cancelSteps = runWhenIdle(chatMarkdownWarmUpSteps());
+  });
+  return () => {
+    cancelSettle();
+    cancelSteps?.();
+  };
+}
+
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
   const toast = useAppToast();
   const telemetry = useTelemetry();
@@ -241,6 +255,10 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   useEffect(() => {
     sync.updateConversationId(conversationId);
   }, [sync, conversationId]);
+
+  // The home page draws no answer: once it has settled, the answers' markdown renderer is made
+  // ready in its idle time, so the first conversation opened does not wait for it.
+  useEffect(() => (home ? warmUpMarkdownWhenSettled() : undefined), [home]);
 
   // The canonical remap: the visible id moving to the server's id moves the route after the frame.
   useEffect(

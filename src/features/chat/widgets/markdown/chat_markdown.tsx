@@ -35,6 +35,7 @@ import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
   colorSpanComponent,
   lexerFor,
+  lexWithDefinitions,
   type ChatMarkdownBlockComponent,
   linkDefinitionsIn,
   noLinkDefinitions,
@@ -100,6 +101,17 @@ export interface ChatMarkdownProps {
 const defaultComponents: readonly ChatMarkdownInlineComponent[] = Object.freeze([
   colorSpanComponent,
 ]);
+
+/**
+ * Runs the renderer's parsing over `sample` as an answer's first draw would (its blocks split, the
+ * passages lexed with their inline runs), twice: the second run meets the patterns compiled by the
+ * first one. Nothing is drawn or kept.
+ */
+export function warmUpChatMarkdown(sample: string): void {
+  const lexer = lexerFor(defaultComponents);
+  new ChatMarkdownBlockSplitter().update(sample);
+  for (let run = 0; run < 2; run++) lexWithDefinitions(lexer, sample, noLinkDefinitions);
+}
 
 const defaultLinkTap: ChatMarkdownLinkTap = (url) => {
   void openChatMarkdownLink(url);
