@@ -40,10 +40,15 @@ export const CHAT_MARKDOWN_WARM_UP_SAMPLES: readonly string[] = Object.freeze([
  * step. A step that fails leaves the rest to the first answer drawn, as without a warm-up.
  */
 export function chatMarkdownWarmUpSteps(): (() => void)[] {
-  let markdown: typeof import('./chat_markdown') | null = null;
-  const load = (): typeof import('./chat_markdown') =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (markdown ??= require('./chat_markdown') as typeof import('./chat_markdown'));
+  let warm: ((sample: string) => void) | null = null;
+  const load = (): ((sample: string) => void) => {
+    if (warm) return warm;
+    const { warmUpChatMarkdown } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./chat_markdown') as typeof import('./chat_markdown');
+    warm = warmUpChatMarkdown;
+    return warm;
+  };
   const safely = (step: () => void) => () => {
     try {
       step();
@@ -53,8 +58,6 @@ export function chatMarkdownWarmUpSteps(): (() => void)[] {
   };
   return [
     safely(() => void load()),
-    ...CHAT_MARKDOWN_WARM_UP_SAMPLES.map((sample) =>
-      safely(() => load().warmUpChatMarkdown(sample)),
-    ),
+    ...CHAT_MARKDOWN_WARM_UP_SAMPLES.map((sample) => safely(() => load()(sample))),
   ];
 }
