@@ -117,7 +117,8 @@ class Owners {
       : null;
     const file = original?.source;
     if (!file) {
-      const base = path.basename(new URL(frame.url).pathname);
+      // Scripts of the engine's own ("v8/LoadTimes") have a name, not an address.
+      const base = URL.canParse(frame.url) ? path.basename(new URL(frame.url).pathname) : frame.url;
       return { owner: base, where: `${base}:${frame.lineNumber + 1}`, name: null };
     }
     const modules = file.lastIndexOf('node_modules/');
