@@ -1,9 +1,3 @@
-/**
- * Runs `steps` one after another, each in an idle period of its own: the page's (or the app's)
- * idle callback where there is one, a timer otherwise. No frame waits for more than one step, so a
- * piece of work split into steps never holds an animation up for its whole length. Answers a call
- * that cancels the steps not run yet.
- */
 type IdleHandle = { readonly cancel: () => void };
 
 const IDLE_FALLBACK_DELAY_MS = 50;
@@ -17,6 +11,12 @@ function onIdle(action: () => void): IdleHandle {
   return { cancel: () => clearTimeout(timer) };
 }
 
+/**
+ * Runs `steps` one after another, each in an idle period of its own: the page's (or the app's)
+ * idle callback where there is one, a timer otherwise. No frame waits for more than one step, so a
+ * piece of work split into steps never holds an animation up for its whole length. Answers a call
+ * that cancels the steps not run yet.
+ */
 export function runWhenIdle(steps: readonly (() => void)[]): () => void {
   let next = 0;
   let pending: IdleHandle | null = null;
