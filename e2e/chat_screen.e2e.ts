@@ -11,6 +11,7 @@ import {
   HISTORY_CONVERSATION_ID,
   SHORT_HISTORY_CONVERSATION_ID,
 } from './backend/routes/chat_screen_routes';
+import { streamLetGo } from './support/app_session';
 import { backendFetch, E2E_WEB_URL } from './support/env';
 import { ask, composerField } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -316,6 +317,7 @@ describe('chat screen', () => {
     await ask(page, '怎么算性价比');
     await page.getByText('以上是计算方法。').first().waitFor({ timeout: 20000 });
     await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    await streamLetGo(page);
 
     // Three inline formulas and one block, each an SVG drawing sized from its own measures; no TeX
     // source is left on the page.

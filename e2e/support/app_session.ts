@@ -34,7 +34,17 @@ export async function answerDone(page: Page, which: 'first' | 'last' = 'first'):
   const closing = page.getByText('以上供你参考。');
   await (which === 'first' ? closing.first() : closing.last()).waitFor({ timeout: BOOT_TIMEOUT });
   await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+  await streamLetGo(page);
+}
+
+/**
+ * Waits until the list's footer has let go of a finished answer: first the streaming view, then
+ * the hidden copy it keeps for a few frames after the row took over. Until then the answer's
+ * views are in the page twice (the copy is clipped to no height), so a count of them is doubled.
+ */
+export async function streamLetGo(page: Page): Promise<void> {
   await page.getByTestId('streaming').waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByTestId('streaming_retired').waitFor({ state: 'detached', timeout: 10000 });
 }
 
 const ACTION_BAR_PREFIX = 'chat_message_action_bar_';
