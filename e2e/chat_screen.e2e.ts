@@ -11,7 +11,7 @@ import {
   HISTORY_CONVERSATION_ID,
   SHORT_HISTORY_CONVERSATION_ID,
 } from './backend/routes/chat_screen_routes';
-import { streamLetGo } from './support/app_session';
+import { requestsTo, streamLetGo } from './support/app_session';
 import { backendFetch, E2E_WEB_URL } from './support/env';
 import { ask, composerField } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -60,6 +60,20 @@ async function listReachesBottom(page: Page, timeout = 30000): Promise<void> {
     { timeout },
   );
 }
+
+/** Resolves once the page has drawn `count` more frames. */
+async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve) => {
+      let left = ${count};
+      const next = () => (--left <= 0 ? resolve(null) : requestAnimationFrame(next));
+      requestAnimationFrame(next);
+    })`,
+  );
+}
+
+/** The pages of a conversation's history the backend was asked for. */
+const MESSAGE_PAGES = '/api/v1/app/conversations/messages/list';
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
   return byId(page, testId).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -237,6 +251,56 @@ describe('chat screen', () => {
     await byId(page, 'chat_scroll_to_bottom_button').click();
     await listReachesBottom(page);
     await byId(page, 'chat_scroll_to_bottom_button').waitFor({ state: 'detached' });
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  }, 150_000);
+
+  it('leaves a long conversation as it was drawn while a page covers it, and shows it again at its end', async () => {
+    await setScenario('chat_screen_history');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
+    const share = byId(page, 'chat_message_action_share_icon').last();
+    await share.waitFor({ timeout: 3 * BOOT_TIMEOUT });
+    await listReachesBottom(page);
+    const rows = () =>
+      page
+        .locator('[data-testid="chat_message_list"] [data-testid^="chat_assistant_message_"]')
+        .count();
+    const drawn = await rows();
+    expect(drawn).toBeLessThan(40);
+
+    // The share page covers the conversation and reloads its history; the covered list is hidden,
+    // and a list laid out while hidden would measure every row as empty and draw all 250 answers.
+    const reloads = async () => (await requestsTo(MESSAGE_PAGES)).length;
+    const before = await reloads();
+    await share.click();
+    await page.getByText('已选择1轮对话').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid^="chat_conversation_share_message_row_"]').length >=
+        500,
+      undefined,
+      { timeout: BOOT_TIMEOUT },
+    );
+    for (let tries = 0; (await reloads()) === before && tries < 300; tries += 1)
+      await page.waitForTimeout(100);
+    expect(await reloads()).toBeGreaterThan(before);
+    await frames(page, 60);
+    expect(await rows()).toBeLessThanOrEqual(drawn);
+
+    // Back on the conversation, the list is laid out again where it was: at its newest answer.
+    await byId(page, 'chat_share_close_button').click();
+    await byId(page, 'chat_conversation_share_select_confirm_button').waitFor({
+      state: 'detached',
+    });
+    await listReachesBottom(page);
+    await page.getByText('第 250 个回答', { exact: false }).last().waitFor();
+    await frames(page, 30);
+    expect(await rows()).toBeLessThanOrEqual(drawn + 10);
+    await page.screenshot({ path: artifactPath('chat_history_after_share_light.png') });
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   }, 150_000);

@@ -393,7 +393,13 @@ const StreamingItem = memo(function StreamingItem({
   );
 });
 
-export function MessageList({
+/**
+ * The conversation's messages. Drawn again only by what it reads and by its insets, never because
+ * the page around it was drawn: on the web a page covered by another is hidden, and a list laid
+ * out while hidden measures every row as empty and draws row after row to fill its window, in one
+ * task that holds the page for about a second in a long conversation.
+ */
+export const MessageList = memo(function MessageList({
   bottomInset = 0,
   topInset = 0,
 }: MessageListProps): React.JSX.Element {
@@ -577,7 +583,7 @@ export function MessageList({
       </View>
     </MessageListScrollActivityContext.Provider>
   );
-}
+});
 
 /**
  * How far beyond the viewport rows are drawn, on either side (px): the device's default. The
