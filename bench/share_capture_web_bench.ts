@@ -4,7 +4,9 @@
  * share of the last answer of the 500-message conversation is opened, further messages are chosen
  * from the bottom up until the picture is at least 3000 logical pixels tall (1080 × ~8060
  * pixels; a message that would take it past one image band of 8192 rows is left out), and
- * "保存图片" is timed until the PNG is downloaded, three times on the same page.
+ * "保存图片" is timed until the PNG is downloaded, three times on the same page. Before the saves it
+ * prints the selection page's longest task while it opened (the page and its history reload) and
+ * how long a tap on a row takes to the frame after its mark changed.
  *
  *   npx tsx --require ./bench/node_platform.cjs bench/share_capture_web_bench.ts [--short]
  *
@@ -77,6 +79,28 @@ const OBSERVE = `
     if (memory) window.__capture.peakHeap = Math.max(window.__capture.peakHeap, memory.usedJSHeapSize);
   }, 50);
 `;
+/** Every long task of the page from its start (the share page's opening is read from it). */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Taps the row of `id`; the page resolves with the time to the frame after its mark changed. */
+const timedTap = (id: string) => `new Promise((resolve) => {
+  const row = document.querySelector('[data-testid="${id}"]');
+  const was = row.getAttribute('aria-checked');
+  const started = performance.now();
+  const changed = new MutationObserver(() => {
+    if (row.getAttribute('aria-checked') === was) return;
+    changed.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  changed.observe(row, { attributes: true });
+  row.click();
+})`;
+
 const RESET = `Object.assign(window.__capture, { longest: 0, long: 0, gap: 0, peakHeap: 0, overlay: false, last: 0 })`;
 
 interface Save {
@@ -119,6 +143,7 @@ async function main(): Promise<void> {
   try {
     backend.setScenario('chat_screen_history');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: LONG_TASKS });
     const page = await context.newPage();
     await page.goto(`${web.url}/`);
     await signInOnWeb(page, web.url);
@@ -132,9 +157,13 @@ async function main(): Promise<void> {
     const share = page.getByTestId('chat_message_action_share_icon').last();
     await share.waitFor({ timeout: 60000 });
     await waitForQuietView(page, 'chat_message_list');
+    const tapped = (await page.evaluate('performance.now()')) as number;
     await share.click({ timeout: 60000 });
     await page.getByText('已选择1轮对话').waitFor({ timeout: 60000 });
     await page.waitForTimeout(1000);
+    const opening = (await page.evaluate(
+      `window.__longTasks.filter(([start]) => start >= ${tapped})`,
+    )) as [number, number][];
     // Messages are added from the bottom up; the select page's previews stand for the picture.
     const height = async () => {
       await page.getByTestId('chat_conversation_share_select_confirm_button').click();
@@ -155,7 +184,11 @@ async function main(): Promise<void> {
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
       return ids.filter((id) => !skipped.has(id)).slice(-count);
     };
-    const toggle = (id: string) => page.getByTestId(id).click();
+    // A tap on a row, timed in the page until the frame after its mark changed.
+    const toggleTimes: number[] = [];
+    const toggle = async (id: string) => {
+      toggleTimes.push((await page.evaluate(timedTap(id))) as number);
+    };
     if (MESSAGES !== null) for (const id of await nextRows(MESSAGES)) await toggle(id);
     let picture = await height();
     for (let step = 0; MESSAGES === null && picture < TARGET_HEIGHT && step < 80; step++) {
@@ -175,6 +208,12 @@ async function main(): Promise<void> {
       picture = next;
       if (process.env.BENCH_VERBOSE) console.log(`  picture ${picture} px after ${batch} more`);
     }
+    const longestOpening = Math.max(0, ...opening.map(([, duration]) => duration));
+    console.log(
+      `  selection page of 500 messages: longest task while it opened ${longestOpening.toFixed(0)} ms ` +
+        `(${opening.length} over 50 ms); a tap on a row to the next frame, median of ` +
+        `${toggleTimes.length}: ${median(toggleTimes).toFixed(0)} ms, slowest ${Math.max(...toggleTimes).toFixed(0)} ms`,
+    );
     await page.getByTestId('chat_conversation_share_select_confirm_button').click();
     await page.getByTestId('chat_conversation_share_preview').first().waitFor();
     await page.waitForTimeout(1000);

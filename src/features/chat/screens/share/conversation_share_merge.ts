@@ -59,3 +59,23 @@ export function mergeShareMessages(
   for (const message of local) if (!seen.has(message.id)) out.push(message);
   return out;
 }
+
+/**
+ * The reloaded list, with the shown copy kept for every message the reload left equal, and the
+ * shown list itself when nothing changed: a row whose message is the same object is not drawn
+ * again.
+ */
+export function keepShownShareMessages(
+  shown: readonly Message[],
+  reloaded: readonly Message[],
+): readonly Message[] {
+  const byId = new Map(shown.map((m) => [m.id, m]));
+  let changed = shown.length !== reloaded.length;
+  const out = reloaded.map((message, index) => {
+    const current = byId.get(message.id);
+    const kept = current !== undefined && current.equals(message) ? current : message;
+    if (kept !== shown[index]) changed = true;
+    return kept;
+  });
+  return changed ? out : shown;
+}

@@ -3,7 +3,7 @@
  * chosen, the rest of the conversation reloaded from the backend; "分享" opens the picture.
  */
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,7 +30,11 @@ import {
   type ShareThemeColors,
 } from '../../widgets/share/share_page_kit';
 import { UserBubbleSlot } from '../../widgets/user_bubble/user_bubble_slot';
-import { effectiveShareMessages, mergeShareMessages } from './conversation_share_merge';
+import {
+  effectiveShareMessages,
+  keepShownShareMessages,
+  mergeShareMessages,
+} from './conversation_share_merge';
 import { useSharePageSurface } from '../../widgets/share/share_page_hooks';
 
 /** "已选择<n>轮对话": the chosen messages that are not required. */
@@ -133,6 +137,61 @@ function MessagePreview({ message }: { readonly message: Message }): React.JSX.E
   );
 }
 
+/**
+ * One message of the list, with its mark. A row is drawn again only when its message or its mark
+ * changes: a long conversation's rows are all mounted, and the page's other changes (the reload's
+ * end, a toggle) must not draw every preview again.
+ */
+const ShareMessageRow = memo(function ShareMessageRow({
+  message,
+  state,
+  colors,
+  onToggle,
+}: {
+  readonly message: Message;
+  readonly state: 'required' | 'selected' | 'idle';
+  readonly colors: ShareThemeColors;
+  readonly onToggle: (id: string) => void;
+}): React.JSX.Element {
+  const isRequired = state === 'required';
+  return (
+    <TelemetryGestureTarget
+      name="chat_conversation_share_message_row"
+      component="chat_conversation_share_message_row"
+      attributes={{ message_id: message.id, conversation_id: message.conversationId }}
+      testID={`chat_conversation_share_message_row_${message.id}`}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: state !== 'idle', disabled: isRequired }}
+      onTap={isRequired ? null : () => onToggle(message.id)}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <View style={{ paddingTop: 8 }}>
+          <SelectionMark state={state} colors={colors} />
+        </View>
+        <View
+          pointerEvents="none"
+          style={{ flex: 1, marginLeft: 10, maxHeight: 460, overflow: 'hidden' }}
+        >
+          <MessagePreview message={message} />
+          {message.role !== MessageRole.user ? (
+            <View
+              testID={`chat_conversation_share_select_fade_${message.id}`}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                height: 58,
+                experimental_backgroundImage: `linear-gradient(to bottom, ${argbToCss(colors.fadeStart)}, ${argbToCss(colors.pageBackground)})`,
+              }}
+            />
+          ) : null}
+        </View>
+      </View>
+    </TelemetryGestureTarget>
+  );
+});
+
 export function ConversationShareSelectPage({
   args,
 }: {
@@ -143,7 +202,7 @@ export function ConversationShareSelectPage({
   const insets = useSafeAreaInsets();
   const isOpen = useSharePageSurface('chat_conversation_share_select_page');
   const required = args.requiredMessageIds;
-  const [messages, setMessages] = useState<Message[]>(() => effectiveShareMessages(args));
+  const [messages, setMessages] = useState<readonly Message[]>(() => effectiveShareMessages(args));
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => {
     const shown = new Set(effectiveShareMessages(args).map((m) => m.id));
     const ids = new Set<string>();
@@ -164,7 +223,7 @@ export function ConversationShareSelectPage({
         const loaded = refreshed.ok ? refreshed.value : [];
         const merged = mergeShareMessages(loaded, effectiveShareMessages(args));
         if (!isOpen()) return;
-        setMessages(merged);
+        setMessages((shown) => keepShownShareMessages(shown, merged));
         setLoading(false);
         const ids = new Set(merged.map((m) => m.id));
         setSelected((current) => {
@@ -181,13 +240,16 @@ export function ConversationShareSelectPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const toggle = (id: string) =>
-    setSelected((current) => {
-      const next = new Set(current);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggle = useCallback(
+    (id: string) =>
+      setSelected((current) => {
+        const next = new Set(current);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   const navigation = () => bindings.navigation();
   const openShare = () => {
@@ -226,41 +288,13 @@ export function ConversationShareSelectPage({
                   ? 'selected'
                   : 'idle';
               return (
-                <TelemetryGestureTarget
+                <ShareMessageRow
                   key={message.id}
-                  name="chat_conversation_share_message_row"
-                  component="chat_conversation_share_message_row"
-                  attributes={{ message_id: message.id, conversation_id: message.conversationId }}
-                  testID={`chat_conversation_share_message_row_${message.id}`}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: state !== 'idle', disabled: isRequired }}
-                  onTap={isRequired ? null : () => toggle(message.id)}
-                >
-                  <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-                    <View style={{ paddingTop: 8 }}>
-                      <SelectionMark state={state} colors={colors} />
-                    </View>
-                    <View
-                      pointerEvents="none"
-                      style={{ flex: 1, marginLeft: 10, maxHeight: 460, overflow: 'hidden' }}
-                    >
-                      <MessagePreview message={message} />
-                      {message.role !== MessageRole.user ? (
-                        <View
-                          testID={`chat_conversation_share_select_fade_${message.id}`}
-                          style={{
-                            position: 'absolute',
-                            left: 0,
-                            right: 0,
-                            bottom: 0,
-                            height: 58,
-                            experimental_backgroundImage: `linear-gradient(to bottom, ${argbToCss(colors.fadeStart)}, ${argbToCss(colors.pageBackground)})`,
-                          }}
-                        />
-                      ) : null}
-                    </View>
-                  </View>
-                </TelemetryGestureTarget>
+                  message={message}
+                  state={state}
+                  colors={colors}
+                  onToggle={toggle}
+                />
               );
             })}
           </ScrollView>
