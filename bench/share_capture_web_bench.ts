@@ -2,8 +2,9 @@
  * Capture and PNG encoding of a conversation picture in the web build, in Debian's Chromium
  * through playwright-core, against the development backend's "chat_screen_history" scenario: the
  * share of the last answer of the 500-message conversation is opened, further messages are chosen
- * from the bottom up until the picture is at least 3000 logical pixels tall (1080 × ~8060
- * pixels; a message that would take it past one image band of 8192 rows is left out), and
+ * from the bottom up (the selection page's list is scrolled to them, as it mounts the rows in view)
+ * until the picture is at least 3000 logical pixels tall (1080 × ~8060 pixels; a message that would
+ * take it past one image band of 8192 rows is left out, six such in a row end the search), and
  * "保存图片" is timed until the PNG is downloaded, three times on the same page. Before the saves it
  * prints the selection page's longest task while it opened (the page and its history reload) and
  * how long a tap on a row takes to the frame after its mark changed.
@@ -49,6 +50,8 @@ const MESSAGES = process.env.BENCH_MESSAGES ? Number(process.env.BENCH_MESSAGES)
 const RUNS = sized(3, 1);
 /** Rows of one image band of the capture; a taller picture goes through the off-screen copy. */
 const SLICE_ROWS = 8192;
+/** Messages in a row found too tall after which the search by height ends. */
+const TOO_TALL_IN_A_ROW = 6;
 /** The tallest 402-wide picture that fits in one band at 1080 pixels across. */
 const MAX_PLAIN_HEIGHT = Math.floor((SLICE_ROWS * 402) / 1080);
 
@@ -100,6 +103,25 @@ const timedTap = (id: string) => `new Promise((resolve) => {
   changed.observe(row, { attributes: true });
   row.click();
 })`;
+
+/** The ids of the rows in view not chosen yet, from the top down. */
+const UNCHOSEN_ROWS = `[...document.querySelectorAll('[data-testid^="chat_conversation_share_message_row_"][aria-checked="false"]')]
+  .map((row) => [row.getAttribute('data-testid'), row.getBoundingClientRect().top])
+  .sort((a, b) => a[1] - b[1])
+  .map(([id]) => id)`;
+
+/**
+ * Scrolls the selection page's list to its end, or up by most of a screen; the page answers
+ * whether it moved.
+ */
+const scrollRows = (to: 'end' | 'up') => `(() => {
+  let box = document.querySelector('[data-testid^="chat_conversation_share_message_row_"]');
+  while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
+  if (!box) return false;
+  const was = box.scrollTop;
+  box.scrollTop = ${to === 'end' ? 'box.scrollHeight' : 'was - box.clientHeight * 0.8'};
+  return box.scrollTop !== was;
+})()`;
 
 const RESET = `Object.assign(window.__capture, { longest: 0, long: 0, gap: 0, peakHeap: 0, overlay: false, last: 0 })`;
 
@@ -176,21 +198,36 @@ async function main(): Promise<void> {
       await page.getByTestId('chat_conversation_share_select_confirm_button').waitFor();
       return h;
     };
-    // The next messages to choose, from the bottom up, leaving out those found too tall.
+    // The next messages to choose, from the bottom up, leaving out those found too tall. The list
+    // mounts the rows in view: it is scrolled to its end first, and up a screen whenever the rows
+    // in view are all chosen.
     const skipped = new Set<string>();
+    // Its rows below the view are measured as they come into it: scrolled to the end until it stays.
+    for (let tries = 0; tries < 20 && (await page.evaluate(scrollRows('end'))); tries++)
+      await page.waitForTimeout(200);
     const nextRows = async (count: number) => {
-      const ids = await page
-        .locator('[data-testid^="chat_conversation_share_message_row_"][aria-checked="false"]')
-        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
-      return ids.filter((id) => !skipped.has(id)).slice(-count);
+      for (let screens = 0; screens < 100; screens++) {
+        await page.waitForTimeout(100);
+        const ids = (await page.evaluate(UNCHOSEN_ROWS)) as string[];
+        const rows = ids.filter((id) => !skipped.has(id)).slice(-count);
+        if (rows.length > 0) return rows;
+        if (!(await page.evaluate(scrollRows('up')))) return [];
+      }
+      return [];
     };
     // A tap on a row, timed in the page until the frame after its mark changed.
     const toggleTimes: number[] = [];
     const toggle = async (id: string) => {
       toggleTimes.push((await page.evaluate(timedTap(id))) as number);
     };
-    if (MESSAGES !== null) for (const id of await nextRows(MESSAGES)) await toggle(id);
+    for (let chosen = 0; MESSAGES !== null && chosen < MESSAGES;) {
+      const rows = await nextRows(MESSAGES - chosen);
+      if (rows.length === 0) break;
+      for (const id of rows) await toggle(id);
+      chosen += rows.length;
+    }
     let picture = await height();
+    let tooTall = 0;
     for (let step = 0; MESSAGES === null && picture < TARGET_HEIGHT && step < 80; step++) {
       // Large steps while far off, one message at a time near the end; a message that would
       // take the picture past one image band is left out, so that the picture is cut into
@@ -203,8 +240,11 @@ async function main(): Promise<void> {
       if (batch === 1 && next > MAX_PLAIN_HEIGHT) {
         skipped.add(rows[0]!);
         await toggle(rows[0]!);
+        // No message that near the end fits: the picture is within a message of its height.
+        if (++tooTall >= TOO_TALL_IN_A_ROW) break;
         continue;
       }
+      tooTall = 0;
       picture = next;
       if (process.env.BENCH_VERBOSE) console.log(`  picture ${picture} px after ${batch} more`);
     }

@@ -1,11 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
+  type AppPage,
   artifactPath,
   backendRequests,
   openApp,
   setScenario,
   sharedBrowser,
+  steadyValue,
 } from './support/browser';
 import {
   HISTORY_CONVERSATION_ID,
@@ -79,6 +81,43 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
   return byId(page, testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** Signs in on the home page and opens the conversation of 500 messages. */
+async function openLongConversation(): Promise<AppPage> {
+  await setScenario('chat_screen_history');
+  const app = await openApp(browser(), '/');
+  await signInBySms(app.page, '/');
+  await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+  await app.page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
+  return app;
+}
+
+/**
+ * Opens the conversation of 500 messages and waits until its list is at its end, where the newest
+ * answer's share control is shown; answers that control.
+ */
+async function openLongConversationAtEnd(): Promise<{ app: AppPage; share: Locator }> {
+  const app = await openLongConversation();
+  const share = byId(app.page, 'chat_message_action_share_icon').last();
+  await share.waitFor({ timeout: 3 * BOOT_TIMEOUT });
+  await listReachesBottom(app.page);
+  return { app, share };
+}
+
+/** The rows of the share selection page that are mounted. */
+const SHARE_ROWS = '[data-testid^="chat_conversation_share_message_row_"]';
+
+/** Taps `share` and waits until the selection page shows its rows and has reloaded the history. */
+async function openShareSelection(page: Page, share: Locator): Promise<void> {
+  const reloads = async () => (await requestsTo(MESSAGE_PAGES)).length;
+  const before = await reloads();
+  await share.click();
+  await page.getByText('已选择1轮对话').waitFor({ timeout: BOOT_TIMEOUT });
+  await page.locator(SHARE_ROWS).first().waitFor({ timeout: BOOT_TIMEOUT });
+  for (let tries = 0; (await reloads()) === before && tries < 300; tries += 1)
+    await page.waitForTimeout(100);
+  expect(await reloads()).toBeGreaterThan(before);
+}
+
 describe('chat screen', () => {
   it('streams a home question in place, moves to the server id, stops a second answer and shows each answer once after a reload', async () => {
     await setScenario('chat_screen_markdown');
@@ -140,6 +179,8 @@ describe('chat screen', () => {
     await byId(page, 'chat_stop_button').click();
     await byId(page, 'chat_stop_button').waitFor({ state: 'detached' });
     await page.getByText('已停止').first().waitFor();
+    // The list's footer keeps a hidden copy of the stopped answer for a few frames after its row.
+    await streamLetGo(page);
     await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
     await expect(countVisible(page, '第20段回答。')).resolves.toBe(0);
     expect(new URL(page.url()).pathname).toBe(conversationPath);
@@ -193,12 +234,8 @@ describe('chat screen', () => {
   });
 
   it('opens a conversation of 500 messages at its newest message, and a wheel upwards stops following', async () => {
-    await setScenario('chat_screen_history');
-    const app = await openApp(browser(), '/');
+    const app = await openLongConversation();
     const { page } = app;
-    await signInBySms(page, '/');
-    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
 
     // Rows mount lazily; the list still lands at the true end, with the last answer in view. The
     // 500 messages are drawn from the fetched pages while the browser's database stores them; on
@@ -256,40 +293,24 @@ describe('chat screen', () => {
   }, 150_000);
 
   it('leaves a long conversation as it was drawn while a page covers it, and shows it again at its end', async () => {
-    await setScenario('chat_screen_history');
-    const app = await openApp(browser(), '/');
+    const { app, share } = await openLongConversationAtEnd();
     const { page } = app;
-    await signInBySms(page, '/');
-    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
-    const share = byId(page, 'chat_message_action_share_icon').last();
-    await share.waitFor({ timeout: 3 * BOOT_TIMEOUT });
-    await listReachesBottom(page);
-    const rows = () =>
-      page
-        .locator('[data-testid="chat_message_list"] [data-testid^="chat_assistant_message_"]')
-        .count();
-    const drawn = await rows();
+    const answerRows = '[data-testid="chat_message_list"] [data-testid^="chat_assistant_message_"]';
+    const rows = () => page.locator(answerRows).count();
+    // Counted once the list has filled its window: its rows are mounted over a few frames.
+    const drawn = await steadyValue<number>(
+      page,
+      `document.querySelectorAll('${answerRows}').length`,
+    );
     expect(drawn).toBeLessThan(40);
 
     // The share page covers the conversation and reloads its history; the covered list is hidden,
     // and a list laid out while hidden would measure every row as empty and draw all 250 answers.
-    const reloads = async () => (await requestsTo(MESSAGE_PAGES)).length;
-    const before = await reloads();
-    await share.click();
-    await page.getByText('已选择1轮对话').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('[data-testid^="chat_conversation_share_message_row_"]').length >=
-        500,
-      undefined,
-      { timeout: BOOT_TIMEOUT },
-    );
-    for (let tries = 0; (await reloads()) === before && tries < 300; tries += 1)
-      await page.waitForTimeout(100);
-    expect(await reloads()).toBeGreaterThan(before);
+    // The hidden list may still draw its window once more from its rows' known sizes while the page
+    // opens: a row more or less at its edge, never a window's worth.
+    await openShareSelection(page, share);
     await frames(page, 60);
-    expect(await rows()).toBeLessThanOrEqual(drawn);
+    expect(await rows()).toBeLessThanOrEqual(drawn + 2);
 
     // Back on the conversation, the list is laid out again where it was: at its newest answer.
     await byId(page, 'chat_share_close_button').click();
@@ -304,6 +325,34 @@ describe('chat screen', () => {
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   }, 150_000);
+
+  it('opens the share selection of a long conversation with only the rows in view, and reaches its tapped answer at the end', async () => {
+    const { app, share } = await openLongConversationAtEnd();
+    const { page } = app;
+    await openShareSelection(page, share);
+    await frames(page, 30);
+    // The page opens at the conversation's start, with a screen of its 500 messages mounted.
+    const mounted = await page.locator(SHARE_ROWS).count();
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(40);
+    const shareList = byId(page, 'chat_conversation_share_select_messages');
+    await shareList.getByText('第 1 个回答', { exact: false }).first().waitFor();
+
+    // At the list's end is the answer whose share was tapped, chosen; a row beside it toggles.
+    const list = (await shareList.boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    const tapped = page.locator(`${SHARE_ROWS}[aria-checked="true"]`);
+    for (let tries = 0; (await tapped.count()) === 0 && tries < 200; tries += 1) {
+      await page.mouse.wheel(0, 20000);
+      await frames(page, 2);
+    }
+    await expect(tapped.count()).resolves.toBe(1);
+    await shareList.getByText('第 250 个回答', { exact: false }).last().waitFor();
+    expect(await page.locator(SHARE_ROWS).count()).toBeLessThan(40);
+    await byId(page, 'chat_conversation_share_select_mark_idle').last().click();
+    await page.getByText('已选择2轮对话').waitFor();
+    await app.context.close();
+  });
 
   it('opens a conversation at its newest answers without drawing its oldest first', async () => {
     await setScenario('chat_screen_history');

@@ -8,6 +8,7 @@ import {
   openApp,
   setScenario,
   sharedBrowser,
+  steadyValue,
   type AppPage,
 } from './support/browser';
 import { openSignedIn, stubSystemShare } from './support/app_session';
@@ -148,6 +149,17 @@ describe('expert consultation', () => {
       await page.goto(`${E2E_WEB_URL}/expert/conv_v3_rich`);
       await byId(page, 'expert_activity_act_src').waitFor({ timeout: BOOT_TIMEOUT });
       await page.getByText('已完成 · 12 秒 · 3 条来源').waitFor();
+      // Tapped once the timeline is at rest: the card and the questionnaire below the activity
+      // lay out after it, and the list keeps to its end, moving the activity while they do.
+      await byId(page, 'expert_questionnaire_qn_v3').waitFor();
+      await steadyValue(
+        page,
+        `(() => {
+          const toggle = document.querySelector('[data-testid="expert_activity_toggle_act_src"]');
+          const box = toggle ? toggle.getBoundingClientRect() : null;
+          return box ? [box.x, box.y] : null;
+        })()`,
+      );
       await byId(page, 'expert_activity_toggle_act_src').click();
       await byId(page, 'expert_activity_source_2').click();
       await page.waitForTimeout(500);

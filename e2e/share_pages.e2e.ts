@@ -157,6 +157,16 @@ describe('the chat share pages', () => {
       await rows.first().waitFor();
       const count = await rows.count();
       expect(count).toBeGreaterThanOrEqual(2);
+      // The page reloads the conversation from the server, whose history holds an earlier round
+      // with two product cards: the shot waits for that round, its cards laid out and their
+      // pictures loaded, not for a page caught between the reload and the cards' first layout.
+      const list = byId(page, 'chat_conversation_share_select_messages');
+      await list.getByText('推荐降噪耳机').waitFor({ timeout: BOOT_TIMEOUT });
+      await list.getByText('降噪耳机 Pro').first().waitFor();
+      await page.waitForFunction(
+        `[...document.querySelectorAll('[data-testid="chat_conversation_share_select_messages"] img')]
+          .every((img) => img.complete && img.naturalWidth > 0)`,
+      );
       await byId(page, 'chat_conversation_share_select_mark_idle').last().click();
       await page.getByText('已选择2轮对话').waitFor();
       await page.screenshot({ path: artifactPath(`share_conversation_select_${colorScheme}.png`) });

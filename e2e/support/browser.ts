@@ -149,3 +149,31 @@ export async function waitForSettled(page: Page, testId: string, timeout = 10000
     { timeout },
   );
 }
+
+/**
+ * Waits until `expression`, evaluated in the page once a frame, has given the same value for
+ * `frames` frames in a row, and answers that value: a list still filling its window, or a view
+ * still moved by the layout around it, is then at rest.
+ */
+export async function steadyValue<T>(
+  page: Page,
+  expression: string,
+  frames = 10,
+  timeout = 15000,
+): Promise<T> {
+  const handle = await page.waitForFunction(
+    (arg) => {
+      const holder = window as unknown as {
+        __steady?: { script: string; value: string; frames: number };
+      };
+      const value = JSON.stringify((0, eval)(arg.script));
+      const last = holder.__steady;
+      const run = last && last.script === arg.script && last.value === value ? last.frames + 1 : 0;
+      holder.__steady = { script: arg.script, value, frames: run };
+      return run >= arg.frames ? value : false;
+    },
+    { script: expression, frames },
+    { timeout, polling: 'raf' },
+  );
+  return JSON.parse((await handle.jsonValue()) as string) as T;
+}

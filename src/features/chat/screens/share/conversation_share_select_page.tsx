@@ -3,8 +3,9 @@
  * chosen, the rest of the conversation reloaded from the backend; "分享" opens the picture.
  */
 import { useAtomValue } from 'jotai';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { memo, useCallback, useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -139,8 +140,8 @@ function MessagePreview({ message }: { readonly message: Message }): React.JSX.E
 
 /**
  * One message of the list, with its mark. A row is drawn again only when its message or its mark
- * changes: a long conversation's rows are all mounted, and the page's other changes (the reload's
- * end, a toggle) must not draw every preview again.
+ * changes: the page's other changes (the reload's end, a toggle) must not draw every preview in
+ * view again.
  */
 const ShareMessageRow = memo(function ShareMessageRow({
   message,
@@ -192,6 +193,25 @@ const ShareMessageRow = memo(function ShareMessageRow({
   );
 });
 
+/** The space between two rows (px). */
+function RowGap(): React.JSX.Element {
+  return <View style={{ height: 12 }} />;
+}
+
+const shareMessageKey = (message: Message) => message.id;
+const shareMessageType = (message: Message) =>
+  message.role === MessageRole.user ? 'user' : 'assistant';
+
+/**
+ * How far beyond the viewport rows are drawn, on either side (px): a row's preview is at most 460
+ * high, so a screen's worth of rows and the next one or two on either side are mounted.
+ */
+const DRAW_DISTANCE = 500;
+
+/**
+ * The rows of a conversation to share: a list that mounts only the rows in view and a margin
+ * around them, so that a long conversation opens as fast as a short one.
+ */
 export function ConversationShareSelectPage({
   args,
 }: {
@@ -251,6 +271,18 @@ export function ConversationShareSelectPage({
     [],
   );
 
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<Message>) => (
+      <ShareMessageRow
+        message={item}
+        state={required.has(item.id) ? 'required' : selected.has(item.id) ? 'selected' : 'idle'}
+        colors={colors}
+        onToggle={toggle}
+      />
+    ),
+    [required, selected, colors, toggle],
+  );
+
   const navigation = () => bindings.navigation();
   const openShare = () => {
     const chosen = messages.filter((m) => selected.has(m.id));
@@ -272,32 +304,20 @@ export function ConversationShareSelectPage({
       />
       <View style={{ flex: 1 }}>
         <TelemetryScrollCapture scrollableName="chat_conversation_share_select_messages_scroll">
-          <ScrollView
-            contentContainerStyle={{
-              paddingHorizontal: 21,
-              paddingTop: 16,
-              paddingBottom: 24,
-              gap: 12,
-            }}
-          >
-            {messages.map((message) => {
-              const isRequired = required.has(message.id);
-              const state = isRequired
-                ? 'required'
-                : selected.has(message.id)
-                  ? 'selected'
-                  : 'idle';
-              return (
-                <ShareMessageRow
-                  key={message.id}
-                  message={message}
-                  state={state}
-                  colors={colors}
-                  onToggle={toggle}
-                />
-              );
-            })}
-          </ScrollView>
+          <FlashList
+            testID="chat_conversation_share_select_messages"
+            data={messages}
+            extraData={selected}
+            keyExtractor={shareMessageKey}
+            getItemType={shareMessageType}
+            renderItem={renderRow}
+            ItemSeparatorComponent={RowGap}
+            drawDistance={DRAW_DISTANCE}
+            // The reload adds the conversation's older messages above the shown ones; the page
+            // stays at the start of the conversation, as it opened.
+            maintainVisibleContentPosition={{ disabled: true }}
+            contentContainerStyle={{ paddingHorizontal: 21, paddingTop: 16, paddingBottom: 24 }}
+          />
         </TelemetryScrollCapture>
         {loading && messages.length === 0 ? (
           <View
