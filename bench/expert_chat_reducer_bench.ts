@@ -22,7 +22,7 @@ import { sized } from './bench_mode';
 const EVENTS = sized(2_000, 200);
 const MESSAGES = 20;
 const TIMELINES = sized([100, 2_000], [100, 500]);
-const RUNS = sized(7, 1);
+const RUNS = sized(21, 1);
 
 type TextEvent = { readonly type: string; readonly payload: Record<string, unknown> };
 

@@ -13,7 +13,7 @@ import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import type { ExpertTimelineEntry } from './expert_timeline';
 import { ExpertTimelineEntries } from './expert_timeline_entries';
-import { ExpertEntryIndex } from './expert_timeline_placement';
+import { ExpertEntryIndex, messageIdOf } from './expert_timeline_placement';
 import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
 
 /** The fields of an `ExpertChatState`. */
@@ -221,6 +221,17 @@ export class ExpertChatState extends ExpertChatStateRecord {
     return this.#copy(changes, true, this.#timeline.withReplaced(index, entry));
   }
 
+  /**
+   * `copyWith` with `entry` added at the end of the timeline: the timeline is not copied for it
+   * (it is drawn anew when next read).
+   */
+  copyWithEntryAppended(
+    entry: ExpertTimelineEntry,
+    changes: Omit<ExpertChatStateChanges, 'entries'> = {},
+  ): ExpertChatState {
+    return this.#copy(changes, true, this.#timeline.withAppended(entry));
+  }
+
   /** The entry at `index` of `entries`. */
   entryAt(index: number): ExpertTimelineEntry | undefined {
     return this.#timeline.at(index);
@@ -230,7 +241,20 @@ export class ExpertChatState extends ExpertChatStateRecord {
   indexOfEntry(id: string): number {
     const hint = this.#entryIndex.hintOf(id);
     if (hint !== undefined && this.#timeline.at(hint)?.id === id) return hint;
-    return this.#entryIndex.indexOf(this.entries, id);
+    const index = this.#timeline.indexOf(id);
+    this.#entryIndex.remember(id, index);
+    return index;
+  }
+
+  /**
+   * The position of the first pending user entry (`isPendingUserEntry`) that holds the message
+   * with this id, or -1: only the pending entries are looked at, not the whole timeline.
+   */
+  indexOfPendingUserMessage(messageId: string): number {
+    for (const index of this.#timeline.pendingIndices()) {
+      if (messageIdOf(this.#timeline.at(index)!) === messageId) return index;
+    }
+    return -1;
   }
 
   #copy(

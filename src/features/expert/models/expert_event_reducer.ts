@@ -11,13 +11,7 @@ import { ExpertMessage, ExpertPreview } from './expert_message';
 import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import { ExpertTimelineEntry } from './expert_timeline';
-import {
-  insertBeforePending,
-  isPendingUserEntry,
-  messageIdOf,
-  replaceAt,
-  upsertEntry,
-} from './expert_timeline_placement';
+import { insertBeforePending, replaceAt, upsertEntry } from './expert_timeline_placement';
 import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
 
 /** The server time of a message payload: its "created_at", "updated_at" or "__at". */
@@ -38,19 +32,6 @@ function normalisedStatus(message: ExpertMessage): string {
 function switchedToV4(state: ExpertChatState): ExpertChatState {
   if (state.protocolVersion === 4 && state.preview === undefined) return state;
   return state.copyWith({ protocolVersion: 4, preview: null });
-}
-
-/**
- * The index of the pending user entry whose message has this id, or -1. Every new message of a
- * stream searches the whole timeline here, so the message id is compared first: that one
- * comparison rules out nearly every entry, and the pending test runs only for the one it names.
- */
-function pendingIndexFor(entries: readonly ExpertTimelineEntry[], messageId: string): number {
-  for (let index = 0; index < entries.length; index++) {
-    const entry = entries[index]!;
-    if (messageIdOf(entry) === messageId && isPendingUserEntry(entry)) return index;
-  }
-  return -1;
 }
 
 function messageEntry(message: ExpertMessage, sourceAt: Date | undefined): ExpertTimelineEntry {
@@ -98,7 +79,7 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
     return state.copyWithEntryReplaced(index, updated, { sendError: null });
   }
   const entries = state.entries;
-  const pending = pendingIndexFor(entries, message.id);
+  const pending = state.indexOfPendingUserMessage(message.id);
   const next =
     pending >= 0
       ? answeredPending(entries, pending, message, sourceAt)
@@ -157,13 +138,15 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
     return state.copyWithEntryReplaced(index, updated, changes);
   }
   if (status === 'withdrawn') return switchedToV4(state);
-  const entries = state.entries;
-  const pending = pendingIndexFor(entries, message.id);
-  const next =
-    pending >= 0
-      ? answeredPending(entries, pending, message, sourceAt)
-      : [...entries, messageEntry(message, sourceAt)];
-  return state.copyWithBuiltEntries(next, changes);
+  const pending = state.indexOfPendingUserMessage(message.id);
+  if (pending >= 0) {
+    return state.copyWithBuiltEntries(
+      answeredPending(state.entries, pending, message, sourceAt),
+      changes,
+    );
+  }
+  // A new message goes at the end: the timeline is not copied for it either.
+  return state.copyWithEntryAppended(messageEntry(message, sourceAt), changes);
 }
 
 function applyCard(state: ExpertChatState, payload: JsonMap): ExpertChatState {

@@ -24,8 +24,9 @@ export function indexOfEntry(entries: readonly ExpertTimelineEntry[], id: string
 /**
  * Where each entry id was last found in a timeline, so that a stream's repeated events for one
  * entry find it without a search. The positions are hints: every lookup checks the entry at the
- * hinted position and searches (and hints again) when it holds another id, so one index may
- * serve each timeline a state derives from another, whatever was inserted or removed since.
+ * hinted position, and when it holds another id searches the timeline and remembers the place
+ * found, so one index may serve each timeline a state derives from another, whatever was inserted
+ * or removed since.
  */
 export class ExpertEntryIndex {
   readonly #positions = new Map<string, number>();
@@ -35,13 +36,10 @@ export class ExpertEntryIndex {
     return this.#positions.get(id);
   }
 
-  indexOf(entries: readonly ExpertTimelineEntry[], id: string): number {
-    const hint = this.#positions.get(id);
-    if (hint !== undefined && entries[hint]?.id === id) return hint;
-    const index = indexOfEntry(entries, id);
+  /** Where the entry with this id was found now (-1: nowhere). */
+  remember(id: string, index: number): void {
     if (index >= 0) this.#positions.set(id, index);
     else this.#positions.delete(id);
-    return index;
   }
 }
 
