@@ -41,8 +41,11 @@ describe('research pages over the home chat', () => {
       await page.goto(`${E2E_WEB_URL}/deep-research/records`);
       await byId(page, 'deep_guide_record_rs_1').waitFor({ timeout: BOOT_TIMEOUT });
       await byId(page, 'deep_guide_records_state').waitFor();
-      for (let i = 0; i < 20 && (await recordIds(page)).at(-1) !== 'rs_45'; i++) {
+      for (let i = 0; i < 20; i++) {
+        // Read once: the list may draw its last record between two reads, and no record would
+        // then come after the one waited past.
         const last = (await recordIds(page)).at(-1)!;
+        if (last === 'rs_45') break;
         await byId(page, `deep_guide_record_${last}`).scrollIntoViewIfNeeded();
         // The next page is in once a record after the last one shown is drawn.
         await page.waitForFunction(
