@@ -246,10 +246,13 @@ describe('deep research', () => {
       const hero = byId(page, 'deep_guide_execution_hero');
       await hero.waitFor({ timeout: BOOT_TIMEOUT });
       await hero.getByText('深度攻略', { exact: true }).waitFor();
-      await expect(byId(page, 'execution_status_label').textContent()).resolves.toBe('研究中');
-      await expect(byId(page, 'execution_step_count').textContent()).resolves.toBe(
-        '已完成 1/4 个步骤',
-      );
+      // The hero is drawn before the session has loaded, as a research waiting to start.
+      await byId(page, 'execution_status_label')
+        .filter({ hasText: /^研究中$/ })
+        .waitFor({ timeout: 10000 });
+      await byId(page, 'execution_step_count')
+        .filter({ hasText: /^已完成 1\/4 个步骤$/ })
+        .waitFor({ timeout: 10000 });
       // Every step of the plan, the report step last.
       const steps = byId(page, 'execution_step_panel');
       await steps.getByText('研究步骤', { exact: true }).waitFor();
@@ -327,9 +330,9 @@ describe('deep research', () => {
         scroller.dispatchEvent(new Event('scroll'));
         return (row.textContent ?? '').split('：')[0]!;
       });
-      await expect(byId(page, 'execution_feed_status').textContent()).resolves.toBe(
-        '正在查看历史记录',
-      );
+      await byId(page, 'execution_feed_status')
+        .filter({ hasText: /^正在查看历史记录$/ })
+        .waitFor({ timeout: 5000 });
       const before = await placeOf(first);
       expect(before).toBe(-10);
 
@@ -359,9 +362,9 @@ describe('deep research', () => {
       });
 
       await byId(page, 'deep_guide_execution_follow_latest').click();
-      await expect(byId(page, 'execution_feed_status').textContent()).resolves.toBe(
-        '正在跟随最新记录',
-      );
+      await byId(page, 'execution_feed_status')
+        .filter({ hasText: /^正在跟随最新记录$/ })
+        .waitFor({ timeout: 5000 });
       expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
       await app.context.close();
     },
