@@ -8,7 +8,11 @@ module.exports = {
   ...base,
   rootDir: '..',
   roots: ['<rootDir>/bench'],
-  testMatch: ['**/bench/markdown_stream_bench.ts', '**/bench/research_planner_stream_bench.ts'],
+  testMatch: [
+    '**/bench/markdown_stream_bench.ts',
+    '**/bench/research_planner_stream_bench.ts',
+    '**/bench/message_list_bench.ts',
+  ],
   testTimeout: 600000,
   maxWorkers: 1,
 };

@@ -4,7 +4,7 @@
  * then a scroll upwards from the bottom in 40 steps of one viewport (each step lays out the mounted
  * rows at 180 px, as the device would report them).
  *
- *   npx jest --roots '<rootDir>/bench' --testMatch '**\/bench/message_list_bench.ts' --verbose=false
+ *   npx jest -c bench/jest.bench.config.js bench/message_list_bench.ts
  *
  * Each figure is the best of five runs; the number of mounted bubbles shows how much the
  * virtualised list builds of the 500.

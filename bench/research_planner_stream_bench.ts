@@ -78,7 +78,7 @@ function benchGateway(): { gateway: DeepResearchGateway; listener: () => Researc
 }
 
 const WINDOW = 200;
-const ANSWER_BYTES = sized(200_000, 20_000);
+const ANSWER_BYTES = sized(200_000, 8_000);
 
 interface Figures {
   readonly at2k: number;
