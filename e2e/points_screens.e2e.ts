@@ -17,6 +17,22 @@ function shoot(page: Page, name: string, found: string[]): Promise<void> {
   return shootAndCheck(page, `points_${name}.png`, name, found, { rules: RULES, fullPage: true });
 }
 
+/**
+ * Stops the page's installed clock a moment ahead of the time it reads. The clock runs on while
+ * the call travels, so on a busy machine a moment already passed is tried again from a new read.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
 describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme) => {
   it('daily tasks, the points balance with more ledger and the rules read well', async () => {
     // Checked in today: the start-up check-in does not refetch the lists while the test reads them.
@@ -106,7 +122,7 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     await signInBySms(page, '/');
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     // Time stands still from here, so the visit's automatic check-in (5 s in) waits for the taps.
-    await page.clock.pauseAt(new Date(Date.now() + 200));
+    await pauseClock(page);
     await goTo(page, '/settings/daily-tasks');
     const button = byId(page, 'daily_checkin');
     await button.getByText('立即打卡').waitFor({ timeout: BOOT_TIMEOUT });

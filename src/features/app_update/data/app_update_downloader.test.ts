@@ -203,7 +203,9 @@ describe('AppUpdateDownloader', () => {
     await expect(download(s.downloader, s.url('strong'))).rejects.toThrow(
       'An APK download is already in progress',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The held download has opened its partial file.
+    while (!s.listing().some((name) => name.endsWith('.part')))
+      await new Promise((resolve) => setTimeout(resolve, 10));
     await s.downloader.cleanStalePackages();
     expect(s.listing().some((name) => name.endsWith('.part'))).toBe(true);
     token.cancel('user_cancelled');
