@@ -23,6 +23,7 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { AuthStorageKeys } from '@/features/auth/data/auth_session_storage';
 import { deferred } from '@/core/testing/deferred';
+import { eventually } from '@/core/testing/manual_timers';
 import { RecordingLogger, withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import {
   authControllerProvider,
@@ -266,7 +267,15 @@ describe('chat cache clean-up on invalidation', () => {
     ]);
 
     connection.resolve(openBetterSqliteDatabase());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The clean-up closes the database as its last step.
+    await eventually(
+      () =>
+        database.all('SELECT 1').then(
+          () => false,
+          () => true,
+        ),
+      'the background clean-up',
+    );
     await expect(database.all('SELECT 1')).rejects.toThrow('closed');
     expect(
       await new PrefsChatStorage(preferences, () => 'u1', chatWrites).getConversations(),

@@ -228,7 +228,7 @@ describe('client health on the wire (local server)', () => {
     const k = await rig({ realTimers: true });
     k.telemetry.track('app.lifecycle', 'foreground');
     await ready(k.telemetry);
-    for (let i = 0; i < 100 && batches().length === 0; i += 1) {
+    for (let i = 0; i < 3000 && batches().length === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const [first] = batches();

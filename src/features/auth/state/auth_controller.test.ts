@@ -1,4 +1,5 @@
 import { deferred } from '@/core/testing/deferred';
+import { eventually } from '@/core/testing/manual_timers';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import type { BackendServer } from '../../../../e2e/backend/server';
@@ -283,7 +284,7 @@ describe('sign-out, expiry and deletion', () => {
     const kit = makeAuthController(backend);
     const controller = controllerWithHeldSmsLogin(kit, gate.promise);
     const submit = controller.loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
-    await new Promise((r) => setTimeout(r, 10));
+    await eventually(() => controller.state.status === AuthStatus.authenticating, 'the sign-in');
     await controller.logout();
     gate.resolve();
     expect(await submit).toBe(AuthSubmitResult.failed);

@@ -1,4 +1,5 @@
 import { deferred } from '@/core/testing/deferred';
+import { eventually } from '@/core/testing/manual_timers';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import type { RouteHandler } from '../../../../e2e/backend/types';
@@ -159,7 +160,8 @@ describe('refreshSession', () => {
   it('a sign-out during a refresh drops the late result', async () => {
     const { controller, store } = await signedIn('refresh_slow');
     const pending = controller.refreshSession(controller.state.session!.accessToken);
-    await new Promise((r) => setTimeout(r, 50));
+    // The refresh is on its way (the server holds its answer).
+    await eventually(() => countRequests(backend, REFRESH) === 1, 'the refresh request');
     await controller.logout();
     expect(await pending).toBeUndefined();
     expect(controller.state.status).toBe(AuthStatus.unauthenticated);
@@ -172,7 +174,7 @@ describe('refreshSession', () => {
     const kit = makeAuthController(backend);
     const controller = controllerWithHeldSmsLogin(kit, gate.promise);
     const submit = controller.loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
-    await new Promise((r) => setTimeout(r, 10));
+    await eventually(() => controller.state.status === AuthStatus.authenticating, 'the sign-in');
     expect(controller.state.status).toBe(AuthStatus.authenticating);
     expect(await controller.refreshSession()).toBeUndefined();
     gate.resolve();

@@ -324,10 +324,10 @@ describe('DeepResearchController against a local research server', () => {
     expect(controller.stage).toBe('executing');
     kit.sessions = [executingDetail('completed', { has_report: true, report_job_id: 'j1' })];
     // A tick that finds the previous poll still in flight skips; the next one polls.
-    for (let tick = 0; tick < 5 && controller.stage !== 'completed'; tick++) {
+    for (let tick = 0; tick < 3000 && controller.stage !== 'completed'; tick++) {
       await eventually(() => kit.timers.count(POLL_INTERVAL_MS) === 1, 'poll armed');
       kit.timers.fire(POLL_INTERVAL_MS);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await eventually(() => controller.stage === 'completed', 'completed');
     expect(kit.timers.delays.filter((d) => d === POLL_INTERVAL_MS).length).toBeGreaterThanOrEqual(

@@ -352,11 +352,16 @@ describe('ExpertSseClient over a local server', () => {
 
   it('a cancel during the token read sends nothing, delivers nothing and completes after clean-up', async () => {
     let releaseToken: (value: string) => void = () => undefined;
+    let tokenAsked = false;
     const sseClient = client({
-      getAccessToken: () => new Promise<string>((resolve) => (releaseToken = resolve)),
+      getAccessToken: () =>
+        new Promise<string>((resolve) => {
+          releaseToken = resolve;
+          tokenAsked = true;
+        }),
     });
     const { log, subscription } = run({ conversationId: 'c1' }, sseClient);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await eventually(() => tokenAsked, 'the token read');
     const cancelled = subscription.cancel();
     releaseToken('tok-1');
     await cancelled;

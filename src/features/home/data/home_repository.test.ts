@@ -15,6 +15,7 @@ import {
   SUGGESTED_QUESTIONS_PATH,
 } from './home_repository';
 import { entryAt } from '@/core/testing/entry_at';
+import { eventually } from '@/core/testing/manual_timers';
 
 let server: LocalHttpServer;
 let answers: Record<string, () => [number, unknown]>;
@@ -159,7 +160,7 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
       ];
     };
     const controller = new HomeQuestionBatchController(repository());
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => controller.state.value.state !== 'loading', 'batch 0');
     expect(controller.state.value).toMatchObject({ state: 'hasData', data: { batchIndex: 0 } });
     expect((await controller.refresh()).questions).toEqual(['第1批']);
     const second = await controller.refresh();
@@ -174,7 +175,7 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
     answers[HOMEPAGE_PATH] = () => [200, homepage];
     answers[SUGGESTED_QUESTIONS_PATH] = () => [200, { code: 429, msg: '太频繁' }];
     const controller = new HomeQuestionBatchController(repository());
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => controller.state.value.state !== 'loading', 'batch 0');
     await expect(controller.refresh()).rejects.toBeInstanceOf(HomeContentException);
     expect(controller.state.value.state).toBe('hasError');
     expect(controller.state.lastKnown?.batchIndex).toBe(0);

@@ -1,3 +1,4 @@
+import { eventually } from '@/core/testing/manual_timers';
 import { Completer } from '../../data/voice/event_source';
 import { FakeRecorder, FakeSession } from '../../testing/voice_fakes';
 import { VoiceInputContext } from '../../models/voice_input_context';
@@ -150,7 +151,7 @@ describe('a voice round', () => {
     const t = setup({ maxDurationMs: 20 });
     await t.controller.start();
     t.recorder.push(100);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await eventually(() => t.controller.reachedDurationLimit, 'the duration limit');
     expect(t.controller.reachedDurationLimit).toBe(true);
     t.session.final.complete('');
     await expect(t.controller.finish()).resolves.toEqual({
