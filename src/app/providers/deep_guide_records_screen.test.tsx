@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
+import { AccessibilityInfo } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
@@ -31,6 +32,10 @@ const stops: (() => void)[] = [];
 let consoleErrors: jest.SpyInstance;
 beforeEach(() => {
   consoleErrors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The running dots of an executing session loop for ever: on a slow machine each of their
+  // frames is due again before act() has drawn the last one, and act() never returns. Still dots
+  // keep what these tests look at.
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
 });
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
@@ -38,6 +43,7 @@ afterEach(() => {
     ([message]) => !String(message).includes('Some of the callbacks in the gesture are worklets'),
   );
   consoleErrors.mockRestore();
+  jest.restoreAllMocks();
   expect(unexpected).toStrictEqual([]);
 });
 
