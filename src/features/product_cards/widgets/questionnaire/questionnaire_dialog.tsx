@@ -6,16 +6,7 @@
  */
 import { useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  Keyboard,
-  Pressable,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { Spinner } from '@/shared/widgets/spinner';
+import { Animated, AppState, Keyboard, Pressable, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
@@ -62,6 +53,8 @@ import {
   withCustomText,
   type Selections,
 } from '../../models/questionnaire_dialog_model';
+import { QuestionnaireDialogActions } from './questionnaire_dialog_actions';
+import { QuestionnaireOptionRow } from './questionnaire_option_row';
 
 /** A page change slides the new page in over this long. */
 const PAGE_SLIDE_MS = 220;
@@ -443,188 +436,34 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
             >
               {question.question}
             </AppText>
-            {options.map((option, index) => {
-              const isSelected = chosen.includes(option.label);
-              const key = `${question.id}_${index}`;
-              const description = (option.description ?? '').trim();
-              const isCustom = isQuestionnaireCustomOptionLabel(option.label);
-              return (
-                <View key={key}>
-                  <TelemetryName
-                    name="questionnaire_option_row"
-                    attributes={{ question_id: question.id, option_label: option.label }}
-                  >
-                    <Pressable
-                      testID={`questionnaire_option_row_${key}`}
-                      accessibilityState={{ selected: isSelected }}
-                      disabled={submitting}
-                      onPress={() => onOption(option.label)}
-                      style={{
-                        flexDirection: 'row',
-                        alignItems: 'center',
-                        minHeight: 40,
-                        maxWidth: 248,
-                      }}
-                    >
-                      <View
-                        style={{
-                          width: 18,
-                          height: 18,
-                          borderRadius: question.isMulti ? 5 : 9,
-                          borderWidth: 1.5,
-                          borderColor: isSelected ? argbToCss(palette.brandText) : sub,
-                          alignItems: 'center',
-                          justifyContent: 'center',
-                        }}
-                      >
-                        {isSelected ? (
-                          <View
-                            style={{
-                              width: 10,
-                              height: 10,
-                              borderRadius: question.isMulti ? 2 : 5,
-                              backgroundColor: argbToCss(palette.brandText),
-                            }}
-                          />
-                        ) : null}
-                      </View>
-                      <AppText
-                        style={{ marginLeft: 10, color: text }}
-                        textStyle={{ fontSize: 14, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
-                      >
-                        {option.label}
-                      </AppText>
-                      {description !== '' ? (
-                        <TelemetryName
-                          name="questionnaire_info_button"
-                          attributes={{ question_id: question.id, option_label: option.label }}
-                        >
-                          <Pressable
-                            testID={`questionnaire_option_info_${key}`}
-                            onPress={() => toggleBubble(key)}
-                            style={{
-                              width: 28,
-                              height: 28,
-                              alignItems: 'center',
-                              justifyContent: 'center',
-                            }}
-                          >
-                            <AppIcon
-                              testID={`questionnaire_option_info_icon_${key}`}
-                              name="info_outline"
-                              size={19}
-                              color={sub}
-                            />
-                          </Pressable>
-                        </TelemetryName>
-                      ) : null}
-                    </Pressable>
-                  </TelemetryName>
-                  {bubble === key ? (
-                    <View
-                      testID={`questionnaire_option_info_bubble_${key}`}
-                      pointerEvents="none"
-                      style={{
-                        maxWidth: 180,
-                        borderRadius: 8,
-                        padding: 8,
-                        marginLeft: 28,
-                        backgroundColor: '#303033',
-                      }}
-                    >
-                      <AppText
-                        color={0xffffffff}
-                        textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
-                      >
-                        {description}
-                      </AppText>
-                    </View>
-                  ) : null}
-                  {isCustom && customSelected ? (
-                    <View
-                      testID="questionnaire_custom_shell"
-                      style={{
-                        height: 32,
-                        borderRadius: 16,
-                        marginTop: 4,
-                        paddingHorizontal: 12,
-                        justifyContent: 'center',
-                        backgroundColor: argbToCss(palette.dialogInputFill),
-                      }}
-                    >
-                      <TextInput
-                        key={`custom_${question.id}`}
-                        testID="questionnaire_custom_input"
-                        autoFocus
-                        defaultValue={custom[question.id] ?? ''}
-                        placeholder="请输入自定义内容"
-                        placeholderTextColor={argbToCss(palette.dialogInputHint)}
-                        returnKeyType="done"
-                        onChangeText={(value) =>
-                          persist({
-                            custom: withCustomText(latest.current.custom, question.id, value),
-                          })
-                        }
-                        style={{ color: text, fontSize: 14, padding: 0 }}
-                      />
-                    </View>
-                  ) : null}
-                </View>
-              );
-            })}
+            {options.map((option, index) => (
+              <QuestionnaireOptionRow
+                key={`${question.id}_${index}`}
+                question={question}
+                option={option}
+                index={index}
+                selected={chosen.includes(option.label)}
+                customShown={customSelected}
+                customText={custom[question.id] ?? ''}
+                bubbleOpen={bubble === `${question.id}_${index}`}
+                disabled={submitting}
+                onPress={() => onOption(option.label)}
+                onInfo={() => toggleBubble(`${question.id}_${index}`)}
+                onCustomText={(value) =>
+                  persist({ custom: withCustomText(latest.current.custom, question.id, value) })
+                }
+              />
+            ))}
           </Animated.ScrollView>
         </TelemetryScrollCapture>
       </Animated.View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 16 }}>
-        {currentIndex > 0 ? (
-          <TelemetryName name="questionnaire_bottom_action" attributes={{ label: '上一页' }}>
-            <Pressable
-              testID="questionnaire_dialog_previous"
-              disabled={submitting}
-              onPress={() => goTo(currentIndex - 1)}
-              style={{ opacity: submitting ? 0.42 : 1, height: 40, justifyContent: 'center' }}
-            >
-              <AppText
-                style={{ color: sub }}
-                textStyle={{ fontSize: 15, fontWeight: 500, height: 1.3, letterSpacing: 0 }}
-              >
-                上一页
-              </AppText>
-            </Pressable>
-          </TelemetryName>
-        ) : null}
-        <View style={{ flex: 1 }} />
-        <TelemetryName
-          name="questionnaire_bottom_action"
-          attributes={{ label: isLast ? '完成' : '下一页' }}
-        >
-          <Pressable
-            testID="questionnaire_dialog_primary"
-            disabled={submitting}
-            onPress={isLast ? onFinish : () => goTo(currentIndex + 1)}
-            style={{
-              height: 40,
-              minWidth: 96,
-              borderRadius: 20,
-              paddingHorizontal: 20,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: argbToCss(palette.brandFill),
-            }}
-          >
-            {submitting ? (
-              <Spinner color={argbToCss(palette.onBrandFill)} size="small" />
-            ) : (
-              <AppText
-                color={palette.onBrandFill}
-                textStyle={{ fontSize: 15, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
-              >
-                {isLast ? '完成' : '下一页'}
-              </AppText>
-            )}
-          </Pressable>
-        </TelemetryName>
-      </View>
+      <QuestionnaireDialogActions
+        showPrevious={currentIndex > 0}
+        isLast={isLast}
+        submitting={submitting}
+        onPrevious={() => goTo(currentIndex - 1)}
+        onPrimary={isLast ? onFinish : () => goTo(currentIndex + 1)}
+      />
     </View>
   );
 }

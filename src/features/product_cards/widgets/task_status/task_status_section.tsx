@@ -4,8 +4,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
@@ -14,7 +13,6 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 
 import {
   composeTaskText,
@@ -22,7 +20,6 @@ import {
   groupElapsed,
   pendingElapsed,
   pendingRowText,
-  pulseDots,
   taskConditions,
   type TaskStatusInputs,
 } from '../../models/task_status_model';
@@ -33,11 +30,18 @@ import {
   groupToolResults,
   isQuestionnaireToolName,
   taskTitleOrFallback,
-  type ToolLinkCard,
   type ToolResultGroup,
 } from '../../models/tool_result_grouping';
 
-const TEAL = '#00C2C2';
+import {
+  CheckCircleIcon,
+  Chevron,
+  ErrorCircleIcon,
+  StatusPulseIcon,
+  TaskStateIcon,
+} from './task_status_icons';
+import { LinkCard, ToolPicture } from './task_status_link_card';
+
 const ACTIVITY_PERIOD_MS = 1400;
 
 /** The activity value 0..1 per 1400 ms while `active`; 0 otherwise. */
@@ -55,248 +59,6 @@ function useActivityValue(active: boolean): number {
     };
   }, [active]);
   return active ? value : 0;
-}
-
-export function StatusPulseIcon({ activity }: { readonly activity: number }): React.JSX.Element {
-  const dots = pulseDots(activity);
-  return (
-    <Svg testID="task_status_header_icon_running" width={24} height={24} viewBox="0 0 24 24">
-      <Circle
-        cx={12 + dots.large.dx}
-        cy={12 + dots.large.dy}
-        r={7 * dots.large.scale}
-        fill={TEAL}
-        fillOpacity={dots.large.opacity}
-      />
-      <Circle
-        cx={12 + dots.small.dx}
-        cy={12 + dots.small.dy}
-        r={4 * dots.small.scale}
-        fill={TEAL}
-        fillOpacity={dots.small.opacity}
-      />
-    </Svg>
-  );
-}
-
-function CheckCircleIcon({ size, testID }: { readonly size: number; readonly testID?: string }) {
-  return (
-    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={9} stroke={TEAL} strokeWidth={2} fill="none" />
-      <Path
-        d="M8 12.5l2.7 2.7L16.2 9.5"
-        stroke={TEAL}
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
-
-function ErrorCircleIcon({ testID }: { readonly testID?: string }) {
-  return (
-    <Svg testID={testID} width={24} height={24} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={9} stroke={TEAL} strokeWidth={2} fill="none" />
-      <Rect x={11} y={7} width={2} height={7} rx={1} fill={TEAL} />
-      <Rect x={11} y={15.5} width={2} height={2} rx={1} fill={TEAL} />
-    </Svg>
-  );
-}
-
-/** The exclamation mark of a failed row: a bar and a dot on a 24 grid. */
-function FailedTaskStateGlyph() {
-  return (
-    <Svg testID="task_state_icon_failed" width={24} height={24} viewBox="0 0 24 24">
-      <Rect x={11} y={5} width={2} height={11} fill={TEAL} />
-      <Rect x={11} y={18} width={2} height={2} fill={TEAL} />
-    </Svg>
-  );
-}
-
-/** The running ring: a faint circle with its bright part turned by the activity. */
-function RunningRing({ angle, scale }: { readonly angle: number; readonly scale: number }) {
-  const r = 8;
-  const arc = (2 * Math.PI * r * 0.38).toFixed(2);
-  return (
-    <View style={{ width: 18, height: 18, transform: [{ scale }] }}>
-      <Svg testID="task_state_icon_running" width={18} height={18} viewBox="0 0 18 18">
-        <Circle
-          cx={9}
-          cy={9}
-          r={r}
-          stroke="#50D5D5"
-          strokeOpacity={0.45}
-          strokeWidth={2}
-          fill="none"
-        />
-        <Circle
-          cx={9}
-          cy={9}
-          r={r}
-          stroke={TEAL}
-          strokeWidth={2}
-          fill="none"
-          strokeDasharray={`${arc} 100`}
-          strokeLinecap="round"
-          transform={`rotate(${(angle * 180) / Math.PI} 9 9)`}
-        />
-      </Svg>
-    </View>
-  );
-}
-
-/** A sine-shaped ease in and out (the cubic curve through (0.37, 0) and (0.63, 1)), approximated. */
-function easeInOutSine(t: number): number {
-  return -(Math.cos(Math.PI * t) - 1) / 2;
-}
-
-export function TaskStateIcon({
-  completed,
-  failed,
-  questionnaireCompleted,
-  activity,
-  animate,
-}: {
-  readonly completed: boolean;
-  readonly failed: boolean;
-  readonly questionnaireCompleted: boolean;
-  readonly activity: number;
-  readonly animate: boolean;
-}): React.JSX.Element {
-  if (completed && questionnaireCompleted)
-    return (
-      <View
-        testID="task_state_icon_questionnaire_completed"
-        style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CheckCircleIcon size={18} />
-      </View>
-    );
-  if (completed)
-    return (
-      <View
-        testID="task_state_icon_completed"
-        style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CheckCircleIcon size={18} />
-      </View>
-    );
-  if (failed) return <FailedTaskStateGlyph />;
-  const value = animate ? activity : 0;
-  return (
-    <RunningRing
-      angle={2 * Math.PI * value}
-      scale={animate ? 0.94 + 0.08 * easeInOutSine(value) : 1}
-    />
-  );
-}
-
-function Chevron({ up, color }: { readonly up: boolean; readonly color: string }) {
-  return (
-    <Svg width={18} height={18} viewBox="0 0 24 24">
-      <Path
-        d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
-
-function firstGrapheme(text: string): string {
-  const [first] = Array.from(text.trim());
-  return first ? first.toUpperCase() : '网';
-}
-
-/** A picture of a tool's result; its load is told to a share capture around it. */
-function ToolPicture({ source }: { readonly source: { readonly uri: string } }) {
-  const reported = useImageLoadReport(source.uri);
-  return (
-    <Image
-      source={source}
-      style={{ width: 64, height: 64 }}
-      resizeMode="cover"
-      onLoad={reported}
-      onError={reported}
-    />
-  );
-}
-
-function LinkCard({
-  card,
-  colors,
-}: {
-  readonly card: ToolLinkCard;
-  readonly colors: { text: string; sub: string; card: string };
-}) {
-  const [iconFailed, setIconFailed] = useState(false);
-  const iconSource = useAtomValue(imageSourcePolicyProvider).sourceOf(card.iconUrl);
-  const icon = iconSource !== null && !iconFailed ? iconSource : undefined;
-  // The favicon's load is told to a share capture around it.
-  const iconReported = useImageLoadReport(icon?.uri ?? null);
-  return (
-    <View
-      style={{
-        width: 180,
-        height: 84,
-        borderRadius: 10,
-        padding: 8,
-        marginRight: 8,
-        backgroundColor: colors.card,
-      }}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        {icon ? (
-          <Image
-            source={icon}
-            onLoad={iconReported}
-            onError={() => {
-              iconReported();
-              setIconFailed(true);
-            }}
-            style={{ width: 18, height: 18, borderRadius: 9 }}
-          />
-        ) : (
-          <View
-            style={{
-              width: 18,
-              height: 18,
-              borderRadius: 9,
-              backgroundColor: TEAL,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <AppText
-              color={0xffffffff}
-              textStyle={{ fontSize: 10, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
-            >
-              {firstGrapheme(card.badgeText ?? card.sourceName)}
-            </AppText>
-          </View>
-        )}
-        <AppText
-          numberOfLines={1}
-          style={{ flex: 1, marginLeft: 6, color: colors.text }}
-          textStyle={{ fontSize: 13, fontWeight: 700, height: 1.4, letterSpacing: 0 }}
-        >
-          {card.title}
-        </AppText>
-      </View>
-      <AppText
-        numberOfLines={3}
-        style={{ color: colors.sub, marginTop: 4 }}
-        textStyle={{ fontSize: 12, fontWeight: 400, height: 1.3, letterSpacing: 0 }}
-      >
-        {card.subtitle}
-      </AppText>
-    </View>
-  );
 }
 
 export type TaskStatusSectionProps = TaskStatusInputs;
