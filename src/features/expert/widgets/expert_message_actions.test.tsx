@@ -11,7 +11,7 @@ import { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
 import type { AppToastCenter } from '@/shared/widgets/app_toast';
 
 import { ExpertMessage } from '../models/expert_message';
-import { ExpertMessageActions } from './expert_message_views';
+import { ExpertMessageActions } from './expert_message_actions';
 
 function bar(options: { vibration: boolean; clipboard: (text: string) => Promise<void> }) {
   const impacts: string[] = [];

@@ -1,26 +1,17 @@
 /**
  * Messages of an expert consultation: the user's turns with their quoted cards, the expert's
  * answers as markdown and product segments (a full card for the first segment of a card, a chip
- * for the others, a placeholder while a card version loads), the streaming preview and the action
- * bar of a finished round.
+ * for the others, a placeholder while a card version loads) and the streaming preview.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import React, { useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppToast } from '@/data/providers/app_ui_providers';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { Message } from '@/domain/models/message';
 import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
-import {
-  clipboardWriterProvider,
-  expertMessageSelectionMenuConfig,
-} from '@/features/chat/widgets/selection/chat_message_selection';
+import { expertMessageSelectionMenuConfig } from '@/features/chat/widgets/selection/chat_message_selection';
 import { ChatMessageSelectionArea } from '@/features/chat/widgets/selection/chat_message_selection_area';
-import {
-  ChatMessageActionBar,
-  expertMessageActionNames,
-} from '@/features/chat/widgets/action_bar/chat_message_action_bar';
 import {
   ChatUserMessageBubble,
   defaultChatAttachedImageProviderBuilder,
@@ -28,12 +19,7 @@ import {
 import { openChatImagePreview } from '@/features/price_compare/widgets/image_preview/open_image_preview';
 import { ProductReferenceMessageChip } from '@/features/product_cards/widgets/product_reference_message_chip';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { telemetryProvider } from '@/data/providers/provider_registry';
-import { useIsMounted } from '@/shared/hooks/use_is_mounted';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -48,10 +34,10 @@ import {
   ExpertMessageSegment,
   type ExpertMessage,
   type ExpertPreview,
-  type ExpertQuoteReference,
 } from '../models/expert_message';
 import { ExpertProductData } from '../models/expert_product_data';
 import { ExpertShareAdapter } from '../models/expert_share_adapter';
+import { QuoteReferenceWrap } from './expert_quote_references';
 import { EXPERT_ACCENT, ExpertText, useExpertAccentText } from './expert_text';
 
 export interface ExpertSegmentHost {
@@ -160,81 +146,6 @@ export function ExpertUserMessage({
         selectionMenuConfig={expertMessageSelectionMenuConfig}
       />
     </View>
-  );
-}
-
-/** The card a quote names: by research product id under protocol 4, else by card and version. */
-function quotedCard(
-  quote: ExpertQuoteReference,
-  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3'>,
-): ExpertCard | undefined {
-  const id = quote.cardId.trim();
-  if (!host.isV3) {
-    if (id === '') return undefined;
-    for (const card of host.cards.values()) {
-      if (card.researchProductId === id) return card;
-    }
-    return undefined;
-  }
-  if (quote.revision === undefined) return host.cards.get(id);
-  const version = host.cardVersions.get(expertCardVersionKey(id, quote.revision));
-  if (version) return version;
-  const current = host.cards.get(id);
-  return current?.revision === quote.revision ? current : undefined;
-}
-
-/** The chips of the cards a message quotes, in quote order; a tap opens the quoted card. */
-function QuoteReferenceWrap({
-  quotes,
-  host,
-  style,
-}: {
-  quotes: readonly ExpertQuoteReference[];
-  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3' | 'onOpenCard'>;
-  style: StyleProp<ViewStyle>;
-}): React.JSX.Element {
-  return (
-    <View style={[styles.quoteWrap, style]}>
-      {quotes.map((quote, index) => (
-        <QuoteReferenceChip key={index} quote={quote} host={host} />
-      ))}
-    </View>
-  );
-}
-
-const QUOTE_TINT = 0xff00c2c2;
-
-function QuoteReferenceChip({
-  quote,
-  host,
-}: {
-  quote: ExpertQuoteReference;
-  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions' | 'isV3' | 'onOpenCard'>;
-}): React.JSX.Element {
-  const accentText = useExpertAccentText();
-  const card = quotedCard(quote, host);
-  const title = card?.title.trim() ?? '';
-  const label = (
-    <ExpertText size={10} color={accentText} numberOfLines={1}>
-      {title !== '' ? title : '引用商品'}
-    </ExpertText>
-  );
-  const pill = [styles.quoteChip, { backgroundColor: argbToCss(withOpacity(QUOTE_TINT, 0.08)) }];
-  const open = host.onOpenCard;
-  if (!open) return <View style={pill}>{label}</View>;
-  const elementKey = `expert_quote_reference_${quote.cardId}_${quote.revision ?? 'current'}`;
-  return (
-    <TelemetryTapTarget
-      name={elementKey}
-      component="expert_quote_reference"
-      testID={elementKey}
-      accessibilityRole="button"
-      borderRadius={10}
-      onTap={() => open(card?.cardId ?? quote.cardId)}
-      style={pill}
-    >
-      {label}
-    </TelemetryTapTarget>
   );
 }
 
@@ -551,74 +462,11 @@ export function ExpertPreviewMessage({
   );
 }
 
-/** What a failed copy of an answer says. */
-const EXPERT_COPY_FAILED_TEXT = '复制失败';
-
-/** The like, dislike, copy and share buttons after an answered turn: the chat's action bar. */
-export function ExpertMessageActions({
-  message,
-  copyText,
-  feedbackPending,
-  onFeedback,
-  onShare,
-}: {
-  message: ExpertMessage;
-  /**
-   * The turn's text as the share index rebuilds it, asked for when copied (the index is built
-   * only then); the answer's own text when it gives none.
-   */
-  copyText?: () => string | null;
-  feedbackPending: boolean;
-  onFeedback?: (status: string) => void;
-  onShare?: () => void;
-}): React.JSX.Element {
-  const toast = useAppToast();
-  const telemetry = useAtomValue(telemetryProvider);
-  const haptics = useAtomValue(appHapticFeedbackProvider);
-  const writeClipboard = useAtomValue(clipboardWriterProvider);
-  const isMounted = useIsMounted();
-  const liked = message.feedbackStatus === 'like';
-  const disliked = message.feedbackStatus === 'dislike';
-  const feedback = (status: string) =>
-    feedbackPending || !onFeedback ? null : () => onFeedback(status);
-  const copy = () => {
-    writeClipboard(copyText?.() ?? message.content).then(
-      () => {
-        if (isMounted()) toast.showSuccess('已复制');
-      },
-      () => {
-        if (isMounted()) toast.showError(EXPERT_COPY_FAILED_TEXT);
-      },
-    );
-    TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
-  };
-  return (
-    <View testID={`expert_turn_actions:${message.id}`} style={styles.actions}>
-      <ChatMessageActionBar
-        names={expertMessageActionNames}
-        onBeforeTap={() => haptics.lightImpact()}
-        isLiked={liked}
-        isDisliked={disliked}
-        feedbackAttributes={NO_ATTRIBUTES}
-        onLike={feedback(liked ? 'none' : 'like')}
-        onDislike={feedback(disliked ? 'none' : 'dislike')}
-        onCopy={copy}
-        onShare={onShare ?? null}
-        messageId={message.id}
-      />
-    </View>
-  );
-}
-
-const NO_ATTRIBUTES: Readonly<Record<string, unknown>> = Object.freeze({});
-
 const styles = StyleSheet.create({
   // Stretched: the bubble measures the row's width to size itself, then aligns to the end.
   userRow: { marginTop: 10, marginBottom: 8 },
   userQuotes: { justifyContent: 'flex-end', marginBottom: 6 },
   answerQuotes: { marginTop: 6 },
-  quoteWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  quoteChip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 220 },
   referenceChip: { alignSelf: 'flex-start', marginVertical: 2 },
   assistant: { marginVertical: 6, gap: 6 },
   placeholder: {
@@ -630,5 +478,4 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   placeholderText: { flexShrink: 1 },
-  actions: { marginTop: 4, marginBottom: 8 },
 });

@@ -15,7 +15,8 @@ import {
   type ExpertShareTurn,
 } from '../models/expert_share_snapshot';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
-import { ExpertActivityCard, ExpertSearchProgressCard } from './expert_activity_cards';
+import { ExpertActivityCard } from './expert_activity_cards';
+import { ExpertSearchProgressCard } from './expert_search_progress_card';
 import { ExpertMessageView, type ExpertSegmentHost } from './expert_message_views';
 import { ExpertProductCard } from './expert_product_card';
 import { ExpertQuestionnaireCard } from './expert_questionnaire_card';

@@ -14,7 +14,8 @@ import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 import { ExpertActivity } from '../models/expert_activity';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
-import { ExpertActivityCard, ExpertSearchProgressCard } from './expert_activity_cards';
+import { ExpertActivityCard } from './expert_activity_cards';
+import { ExpertSearchProgressCard } from './expert_search_progress_card';
 
 function mount(view: React.ReactElement) {
   const { events, wrapper: Capture } = installTrackingTelemetry();

@@ -21,12 +21,10 @@ import { ExpertSearchProgress } from '../../models/expert_search_progress';
 import type { ExpertTimelineEntry } from '../../models/expert_timeline';
 import type { ExpertTimelineVisibility } from '../../models/expert_timeline_visibility';
 import type { ExpertChatController } from '../../state/expert_chat_controller';
-import { ExpertActivityCard, ExpertSearchProgressCard } from '../../widgets/expert_activity_cards';
-import {
-  ExpertMessageActions,
-  ExpertMessageView,
-  type ExpertSegmentHost,
-} from '../../widgets/expert_message_views';
+import { ExpertActivityCard } from '../../widgets/expert_activity_cards';
+import { ExpertMessageActions } from '../../widgets/expert_message_actions';
+import { ExpertMessageView, type ExpertSegmentHost } from '../../widgets/expert_message_views';
+import { ExpertSearchProgressCard } from '../../widgets/expert_search_progress_card';
 import { ExpertProductCard } from '../../widgets/expert_product_card';
 import { ExpertQuestionnaireCard } from '../../widgets/expert_questionnaire_card';
 import { toggled, type ExpertPageChoices } from './expert_page_choices';
