@@ -1,3 +1,5 @@
+import { MAX_JSON_DEPTH } from '@/core/json';
+
 import {
   flattenPushExtras,
   parsePushRouteTarget,
@@ -153,5 +155,50 @@ describe('deeply nested extras', () => {
     for (let level = 0; level < 5_000; level++) list = [list];
     const flat = flattenPushExtras({ route_key: 'home', list });
     expect(Object.fromEntries(flat)).toEqual({ route_key: 'home' });
+  });
+});
+
+describe('extras at the nesting bound', () => {
+  /** `bottom` as the "extras" of "extras" maps, so that it is read at nesting level `level`. */
+  function extrasReadAt(level: number, bottom: unknown): Record<string, unknown> {
+    let extras = bottom;
+    for (let outer = level - 1; outer >= 1; outer--)
+      extras = { extras, [`k${outer}`]: `v${outer}` };
+    return extras as Record<string, unknown>;
+  }
+  const routeMap = { route_key: 'chat', id: 'm' };
+  const routeText = '{"route_key":"chat","id":"t"}';
+
+  it.each([
+    ['a map read at the bound', MAX_JSON_DEPTH, routeMap, 'm'],
+    ['a map one level past it', MAX_JSON_DEPTH + 1, routeMap, undefined],
+    ['a JSON text read at the bound', MAX_JSON_DEPTH, routeText, 't'],
+    ['a JSON text one level past it', MAX_JSON_DEPTH + 1, routeText, undefined],
+  ])(
+    '%s: its route is read only within the bound, every level above it is',
+    (_n, level, bottom, id) => {
+      const flat = flattenPushExtras(extrasReadAt(level, bottom));
+      expect(flat.get('id')).toBe(id);
+      expect(flat.get('route_key')).toBe(id === undefined ? undefined : 'chat');
+      expect([flat.get('k1'), flat.get(`k${level - 1}`)]).toStrictEqual(['v1', `v${level - 1}`]);
+    },
+  );
+
+  it('keeps a JSON text it does not read past the bound as the text it is', () => {
+    const flat = flattenPushExtras(extrasReadAt(MAX_JSON_DEPTH + 1, routeText));
+    expect(flat.get('extras')).toBe(routeText);
+  });
+
+  /** A list nested `levels` deep. */
+  const list = (levels: number): unknown =>
+    JSON.parse(`${'['.repeat(levels)}1${']'.repeat(levels)}`);
+
+  it.each([
+    ['reaches the bound is kept as its JSON', MAX_JSON_DEPTH - 10, true],
+    ['reaches one level past it is left out', MAX_JSON_DEPTH - 9, false],
+  ])('a list value whose nesting, counted from the top, %s', (_name, levels, kept) => {
+    const flat = flattenPushExtras(extrasReadAt(10, { route_key: 'home', list: list(levels) }));
+    expect(flat.get('route_key')).toBe('home');
+    expect(flat.has('list')).toBe(kept);
   });
 });
