@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, AppState, Keyboard, Pressable, useWindowDimensions, View } from 'react-native';
+import { Animated, AppState, Pressable, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
@@ -55,6 +55,7 @@ import {
 } from '../../models/questionnaire_dialog_model';
 import { QuestionnaireDialogActions } from './questionnaire_dialog_actions';
 import { QuestionnaireOptionRow } from './questionnaire_option_row';
+import { useKeyboardHeight } from '../use_keyboard_height';
 
 /** A page change slides the new page in over this long. */
 const PAGE_SLIDE_MS = 220;
@@ -96,17 +97,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   );
   const [submitting, setSubmitting] = useState(false);
   const [countdownOn, setCountdownOn] = useState(true);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setKeyboardHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+  const keyboardHeight = useKeyboardHeight();
   const [bubble, setBubble] = useState<string | null>(null);
   const submittingRef = useRef(false);
   const mounted = useRef(true);
