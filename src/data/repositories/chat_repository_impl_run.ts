@@ -5,10 +5,10 @@ import type {
   StreamBootstrapData,
 } from '@/data/network/stream/http_stream_client';
 import { StreamErrorException } from '@/data/network/stream/stream_errors';
-import {
-  parseQuestionnaireInterruptWrapperEvent,
-  type ChatRecoverySnapshotData,
-  type QuestionnaireInterruptData,
+import { parseQuestionnaireInterruptWrapperEvent } from '@/data/network/stream/questionnaire_interrupt_records';
+import type {
+  ChatRecoverySnapshotData,
+  QuestionnaireInterruptData,
 } from '@/data/network/stream/stream_event_records';
 import { ChatStreamRecovery, type LocalChatStorage } from '@/data/storage/local_chat_storage';
 import type { ChatStreamRecoveryState } from '@/domain/models/chat_stream_recovery';

@@ -2,7 +2,7 @@ import { AuthFailure, NetworkFailure, ServerFailure, UnknownFailure } from '@/co
 import { ChatRecoverySnapshotData } from '@/data/network/stream/stream_event_records';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
-import { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
+import { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_snapshot';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import {

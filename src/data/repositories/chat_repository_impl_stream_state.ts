@@ -4,7 +4,7 @@ import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import { DisplayItem, DisplayItemType } from '@/domain/models/display_item';
 import { answerHasOutput, Message } from '@/domain/models/message';
 import type { MessageStatus } from '@/domain/models/message_status';
-import type { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
+import type { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_snapshot';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
 import type { StreamRunIds } from '@/domain/models/stream_run_ids';
 import type { JsonMap } from '@/core/json';

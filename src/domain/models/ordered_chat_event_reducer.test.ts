@@ -1,5 +1,6 @@
 import { ToolResult } from './ai_response_metadata';
-import { OrderedChatEventReducer, OrderedChatEventSnapshot } from './ordered_chat_event_reducer';
+import { OrderedChatEventReducer } from './ordered_chat_event_reducer';
+import { OrderedChatEventSnapshot } from './ordered_chat_event_snapshot';
 import { buildToolAnswer } from './ordered_chat_tool_answers';
 import { entryAt } from '@/core/testing/entry_at';
 

@@ -15,10 +15,9 @@ import {
   buildSuggestionsRecords,
   buildToolRecords,
   type EmitRecord,
-  type JsonMap,
-  type QuestionnaireInterruptData,
   type RecordContext,
-} from './stream_event_records';
+} from './stream_event_builders';
+import type { JsonMap, QuestionnaireInterruptData } from './stream_event_records';
 import { StreamErrorException } from './stream_errors';
 
 /** What the events of one stream are handed to. */

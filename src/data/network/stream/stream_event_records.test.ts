@@ -1,12 +1,12 @@
 import {
+  parseQuestionnaireInterruptData,
+  parseQuestionnaireInterruptWrapperEvent,
+} from './questionnaire_interrupt_records';
+import { buildDisplayRecords, buildPhaseRecords, buildToolRecords } from './stream_event_builders';
+import {
   ChatRecoverySnapshotData,
   StreamEventData,
   StreamPayloadError,
-  buildDisplayRecords,
-  buildPhaseRecords,
-  buildToolRecords,
-  parseQuestionnaireInterruptData,
-  parseQuestionnaireInterruptWrapperEvent,
   readEventTime,
   type JsonMap,
   type QuestionnaireInterruptData,

@@ -18,7 +18,8 @@ import {
   ChatStreamEntries,
   type ConversationStreamStatus,
 } from './chat_stream_entries';
-import { ConversationList, CurrentConversation } from './conversation_state';
+import { ConversationList } from './conversation_list_state';
+import { CurrentConversation } from './current_conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
 /** The server's copy of a conversation, answered only once the test lets it go. */

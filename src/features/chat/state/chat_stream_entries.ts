@@ -24,7 +24,8 @@ import {
   type PersonalizedContextModes,
   type StateCell,
 } from './chat_providers';
-import type { ConversationList, CurrentConversation } from './conversation_state';
+import type { ConversationList } from './conversation_list_state';
+import type { CurrentConversation } from './current_conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
 /**

@@ -18,7 +18,7 @@ import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 
 import { ActiveConversationStream, userIdOf } from './chat_stream_entries';
 import { ChatSendCancelled, isMetered } from './chat_stream_send';
-import type { CurrentConversation } from './conversation_state';
+import type { CurrentConversation } from './current_conversation_state';
 
 export type RecoveryStorage = Pick<
   LocalChatStorage,

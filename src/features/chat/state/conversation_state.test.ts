@@ -12,7 +12,8 @@ import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
 import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
 import { heldValue } from './async_value';
 import type { MessagesById } from './chat_providers';
-import { ConversationList, CurrentConversation } from './conversation_state';
+import { ConversationList } from './conversation_list_state';
+import { CurrentConversation } from './current_conversation_state';
 
 const h = chatEngineHarnessForFile({ ...chatEngineRoutesWithStream, ...chatStateRoutes });
 

@@ -6,10 +6,8 @@
 import type { ApiClient } from '@/data/network/api_client';
 import { isHttpError } from '@/data/network/api_client';
 import type { HttpStreamClient } from '@/data/network/stream/http_stream_client';
-import {
-  parseQuestionnaireInterruptData,
-  type StreamEventData,
-} from '@/data/network/stream/stream_event_records';
+import { parseQuestionnaireInterruptData } from '@/data/network/stream/questionnaire_interrupt_records';
+import type { StreamEventData } from '@/data/network/stream/stream_event_records';
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Logger } from '@/infra/logging/logger';
 import { AppTexts } from '@/generated/l10n/app_localizations';

@@ -4,7 +4,7 @@
  */
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { MessageRole } from '@/domain/models/message_role';
-import { parseQuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+import { parseQuestionnaireInterruptData } from '@/data/network/stream/questionnaire_interrupt_records';
 
 import { DeepResearchApiException, type DeepResearchGateway } from '../data/deep_research_gateway';
 import type { DeepResearchMessage } from '../models/deep_research_records';

@@ -23,7 +23,7 @@ import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { chatEngineHarnessForFile, signedInAs } from '../../testing/chat_state_kit';
 import { ConversationStreamStatus } from '../../state/chat_stream';
 import { conversationStreamStatusesProvider } from '../../state/chat_stream_providers';
-import { ConversationList } from '../../state/conversation_state';
+import { ConversationList } from '../../state/conversation_list_state';
 import {
   ConversationDrawerActions,
   conversationDrawerWidth,
