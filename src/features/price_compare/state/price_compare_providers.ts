@@ -22,12 +22,12 @@ import type { ObservableState } from '@/shared/state/observable_state';
 
 import { PrefsPriceCompareTaskStore } from '../data/price_compare_task_store';
 import type { PriceCompareTask } from '../models/price_compare_task';
+import { PriceCompareTaskController } from './price_compare_task_controller';
 import {
-  byUpdatedAtDesc,
-  PriceCompareTaskController,
   PriceCompareTaskLaunchCueController,
   type PriceCompareTaskLaunchCue,
-} from './price_compare_task_controller';
+} from './price_compare_task_launch_cue';
+import { byUpdatedAtDesc } from './price_compare_task_list_rules';
 
 export const priceCompareTaskStoreProvider: Atom<PrefsPriceCompareTaskStore> = atom((get) => {
   const preferences = get(preferencesStoreHandleProvider);

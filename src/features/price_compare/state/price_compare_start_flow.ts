@@ -13,10 +13,8 @@ import type { SkuPriceCompareRequest } from '@/features/product_cards/state/prod
 import type { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
 
 import type { ProductSkuSelectionResult, SkuSheetPreview } from '../models/sku_selection';
-import type {
-  PriceCompareTaskController,
-  PriceCompareTaskLaunchCueController,
-} from './price_compare_task_controller';
+import type { PriceCompareTaskController } from './price_compare_task_controller';
+import type { PriceCompareTaskLaunchCueController } from './price_compare_task_launch_cue';
 
 /** Opens the SKU sheet; answers the choice, or none when the sheet closed without one. */
 export type SkuSelectionSheetOpener = (

@@ -22,7 +22,7 @@ import {
   type PriceCompareResultOpener,
 } from './price_compare_ports';
 import { PriceCompareRecordsController } from './price_compare_records_controller';
-import type { PriceCompareTaskLaunchCue } from './price_compare_task_controller';
+import type { PriceCompareTaskLaunchCue } from './price_compare_task_launch_cue';
 
 export interface PriceCompareTaskActions {
   /** Opens a finished task's result with its result handed over, then takes it off the tab. */

@@ -14,12 +14,9 @@ import { priceCompareRoutes } from '../../../../e2e/backend/routes/price_compare
 import { PrefsPriceCompareTaskStore } from '../data/price_compare_task_store';
 import { PriceCompareTask, type PriceCompareTaskInit } from '../models/price_compare_task';
 import { compareTask } from '../testing/price_compare_task_fixture';
-import {
-  PriceCompareTaskController,
-  PriceCompareTaskLaunchCueController,
-  taskErrorMessage,
-  tasksToStore,
-} from './price_compare_task_controller';
+import { PriceCompareTaskController } from './price_compare_task_controller';
+import { PriceCompareTaskLaunchCueController } from './price_compare_task_launch_cue';
+import { taskErrorMessage, tasksToStore } from './price_compare_task_list_rules';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -7,9 +7,6 @@
  */
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { IdGenerator } from '@/core/id_generator';
-import { HttpError } from '@/data/network/api_client';
-import { userFacingFailureText } from '@/data/network/user_facing_failure';
-import { ProductResolveJobException } from '@/domain/models/product_resolve_job';
 import type { ProductResolveJobRepository } from '@/domain/repositories/product_repository';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -22,97 +19,19 @@ import {
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 
 import type { PriceCompareTaskStore } from '../data/price_compare_task_store';
-import { productResolveJobFailureText } from '../models/price_compare_records';
 import {
   activeStatusFromWire,
   PriceCompareTask,
   type PriceCompareTaskInit,
 } from '../models/price_compare_task';
 
-/** How many finished tasks the store keeps (the most recently updated). */
-export const STORED_TERMINAL_TASKS = 20;
-
-export const COMPARISON_AUTH_REQUIRED = 'COMPARISON_AUTH_REQUIRED';
-export const AUTH_REQUIRED_MESSAGE = '找同款需要先确认积分报价，请重新发起';
-export const COMPARE_FAILED_MESSAGE = '找同款失败';
-export const JOB_CREATE_FAILED_MESSAGE = '找同款任务创建失败，请稍后重试';
-
-/** The user scope of a public user id: the trimmed id, "anonymous" for none. */
-export function scopeKeyForUser(publicUserId: string | null | undefined): string {
-  const id = (publicUserId ?? '').trim();
-  return id === '' ? 'anonymous' : id;
-}
-
-/** Newest update first; equal times keep their order. */
-export function byUpdatedAtDesc(tasks: readonly PriceCompareTask[]): PriceCompareTask[] {
-  return [...tasks].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
-}
-
-/** What the store keeps of a list: every active task, then the 20 newest finished ones. */
-export function tasksToStore(tasks: readonly PriceCompareTask[]): PriceCompareTask[] {
-  const sorted = byUpdatedAtDesc(tasks);
-  const active = sorted.filter((task) => !task.isTerminal);
-  const terminal = sorted.filter((task) => task.isTerminal).slice(0, STORED_TERMINAL_TASKS);
-  return [...active, ...terminal];
-}
-
-/** The list in memory with each stored task it does not hold yet (the first of an id wins). */
-export function mergeTasks(
-  current: readonly PriceCompareTask[],
-  stored: readonly PriceCompareTask[],
-): PriceCompareTask[] {
-  const ids = new Set(current.map((task) => task.taskId));
-  const merged = [...current];
-  for (const task of stored) {
-    if (ids.has(task.taskId)) continue;
-    ids.add(task.taskId);
-    merged.push(task);
-  }
-  return byUpdatedAtDesc(merged);
-}
-
-/** The server's error code in an HTTP error's body ("data"."error_code"), if any. */
-export function httpErrorCode(error: unknown): string | undefined {
-  if (!(error instanceof HttpError)) return undefined;
-  const body = error.response?.data;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const data = (body as Record<string, unknown>).data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const code = (data as Record<string, unknown>).error_code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-/** A failure that carries its own user text (the points programme's errors). */
-export interface UserFacingFailure {
-  readonly message: string;
-}
-
-function noUserFacingFailure(_error: unknown): _error is UserFacingFailure {
-  return false;
-}
-
-/** The failure text of a task. */
-export function taskErrorMessage(
-  error: unknown,
-  hasAgentJob = false,
-  isUserFacing: (error: unknown) => error is UserFacingFailure = noUserFacingFailure,
-): string {
-  const transportText = hasAgentJob ? COMPARE_FAILED_MESSAGE : JOB_CREATE_FAILED_MESSAGE;
-  if (error instanceof HttpError) {
-    return httpErrorCode(error) === COMPARISON_AUTH_REQUIRED
-      ? AUTH_REQUIRED_MESSAGE
-      : transportText;
-  }
-  if (error instanceof ProductResolveJobException)
-    return productResolveJobFailureText(error, COMPARE_FAILED_MESSAGE);
-  if (isUserFacing(error)) return error.message;
-  // An HTTP client error wrapped in another error names its type in the text.
-  const text = error instanceof Error ? error.message : String(error);
-  if (text.includes('HttpError') || (error instanceof Error && error.cause instanceof HttpError))
-    return transportText;
-  // Anything else (a parse error, a type error) is never shown by its own English text.
-  return userFacingFailureText(error, COMPARE_FAILED_MESSAGE);
-}
+import {
+  mergeTasks,
+  scopeKeyForUser,
+  taskErrorMessage,
+  tasksToStore,
+  type UserFacingFailure,
+} from './price_compare_task_list_rules';
 
 export interface PriceCompareTaskControllerDeps {
   readonly repository: () => ProductResolveJobRepository;
@@ -588,39 +507,4 @@ export function firstImageUrl(result: SameProductCompareResult): string | undefi
   if (image !== '') return image;
   const listed = first.images[0]?.trim();
   return listed === undefined ? undefined : listed;
-}
-
-/** A one-shot signal with which a start flow asks the overlay to fly a new task into its entry. */
-export interface PriceCompareTaskLaunchCue {
-  readonly taskId: string;
-  /** May be empty: the entry then only pulses. */
-  readonly imageUrl: string;
-  /** Where the flight starts, in window coordinates; all zero when unknown. */
-  readonly sourceRect: {
-    readonly x: number;
-    readonly y: number;
-    readonly width: number;
-    readonly height: number;
-  };
-  readonly createdAt: Date;
-}
-
-function sameCue(a: PriceCompareTaskLaunchCue | null, b: PriceCompareTaskLaunchCue): boolean {
-  return a !== null && a.taskId === b.taskId && a.createdAt.getTime() === b.createdAt.getTime();
-}
-
-export class PriceCompareTaskLaunchCueController extends ObservableState<PriceCompareTaskLaunchCue | null> {
-  constructor() {
-    super(null);
-  }
-
-  publish(cue: PriceCompareTaskLaunchCue): void {
-    if (sameCue(this.state, cue)) return;
-    this.state = cue;
-  }
-
-  /** Clears the cue only when it is still this one; a newer cue stays. */
-  consume(cue: PriceCompareTaskLaunchCue): void {
-    if (sameCue(this.state, cue)) this.state = null;
-  }
 }

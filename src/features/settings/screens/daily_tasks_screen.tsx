@@ -43,7 +43,7 @@ import {
 } from '../widgets/rewards/rewards_kit';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 
-import { showRewardsAppShareSheet } from '../widgets/rewards/rewards_share_sheets';
+import { showRewardsAppShareSheet } from '../widgets/rewards/rewards_app_share_sheet';
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 function usePages<T>(pages: CommercialPages<T>) {

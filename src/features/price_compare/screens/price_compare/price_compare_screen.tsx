@@ -62,7 +62,7 @@ import {
   type SortDirection,
   type SortType,
 } from '../../models/price_compare_result';
-import { COMPARISON_AUTH_REQUIRED, httpErrorCode } from '../../state/price_compare_task_controller';
+import { COMPARISON_AUTH_REQUIRED, httpErrorCode } from '../../state/price_compare_task_list_rules';
 import { priceCompareTaskQueueProvider } from '../../state/price_compare_providers';
 import { priceCompareMeteredStatusProvider } from '../../state/price_compare_ports';
 import { startPriceCompareWithConfirmation } from '../../state/price_compare_start_flow';

@@ -6,15 +6,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useId, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -29,13 +21,10 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
-import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
-import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
-import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
@@ -50,21 +39,18 @@ import {
   pulseScale,
   summaryLabel,
   taskCounts,
-  taskDisplayImageUrl,
   taskEntryIcon,
   taskEntryWidths,
-  taskItemStatusWord,
-  taskItemSubtitle,
-  taskItemTitle,
   type FlightRect,
 } from '../../models/task_overlay';
 import {
   priceCompareTaskLaunchCueProvider,
   priceCompareVisibleTasksProvider,
 } from '../../state/price_compare_providers';
-import type { PriceCompareTaskLaunchCue } from '../../state/price_compare_task_controller';
+import type { PriceCompareTaskLaunchCue } from '../../state/price_compare_task_launch_cue';
 import { usePriceCompareTaskActions } from '../../state/price_compare_task_bindings';
 import { EntryLayoutWaits } from './entry_layout_waits';
+import { showTaskList } from './price_compare_task_list_sheet';
 
 const FLIGHT_MS = 360;
 const PULSE_MS = 220;
@@ -298,181 +284,6 @@ function TaskEntry({
   );
 }
 
-function TaskThumbnail({ task }: { readonly task: PriceCompareTask }): React.JSX.Element {
-  const palette = useAppPalette();
-  const theme = useAppTheme();
-  const policy = useAtomValue(imageSourcePolicyProvider);
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const url = taskDisplayImageUrl(task);
-  const source = url ? policy.sourceOf(url) : null;
-  const placeholder = (
-    <View
-      style={[
-        StyleSheet.absoluteFill,
-        styles.center,
-        { backgroundColor: argbToCss(palette.mutedSurface), borderRadius: 10 },
-      ]}
-    >
-      <AppIcon name="image" size={18} color={theme.colorScheme.primary} />
-    </View>
-  );
-  return (
-    <View testID={`price_compare_task_item_image_${task.taskId}`} style={styles.thumb}>
-      {source && state !== 'failed' ? (
-        <Image
-          source={source}
-          resizeMode="cover"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ width: 44, height: 44 }}
-        />
-      ) : null}
-      {state !== 'shown' ? placeholder : null}
-    </View>
-  );
-}
-
-function TaskListItem({
-  task,
-  onOpen,
-  onRemove,
-}: {
-  readonly task: PriceCompareTask;
-  readonly onOpen: () => void;
-  readonly onRemove: () => void;
-}): React.JSX.Element {
-  const palette = useAppPalette();
-  const theme = useAppTheme();
-  let trailing: React.ReactNode;
-  if (task.status === 'succeeded') {
-    trailing = <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />;
-  } else if (task.status === 'failed') {
-    trailing = (
-      <TelemetryGestureTarget
-        name="price_compare_task_overlay_remove_button"
-        component="price_compare_task_overlay_remove"
-        testID={`price_compare_task_remove_${task.taskId}`}
-        accessibilityRole="button"
-        onTap={onRemove}
-        style={{ paddingHorizontal: 6, paddingVertical: 4 }}
-      >
-        <AppText variant="labelMedium" color={theme.colorScheme.error}>
-          移除
-        </AppText>
-      </TelemetryGestureTarget>
-    );
-  } else {
-    trailing = (
-      <AppText variant="labelSmall" weight={500} color={theme.colorScheme.primary}>
-        {taskItemStatusWord(task)}
-      </AppText>
-    );
-  }
-  return (
-    <TelemetryGestureTarget
-      name="price_compare_task_overlay_item"
-      testID={`price_compare_task_item_${task.taskId}`}
-      accessibilityRole={task.status === 'succeeded' ? 'button' : undefined}
-      onTap={task.status === 'succeeded' ? onOpen : null}
-      style={[
-        styles.item,
-        {
-          backgroundColor: argbToCss(palette.cardSurface),
-          borderColor: argbToCss(palette.cardBorder),
-        },
-      ]}
-    >
-      <TaskThumbnail task={task} />
-      <View style={{ flex: 1, marginHorizontal: 10 }}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" color={palette.textPrimary} weight={600}>
-          {taskItemTitle(task)}
-        </AppText>
-        <AppText
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          variant="bodySmall"
-          color={palette.textSecondary}
-          style={{ marginTop: 2 }}
-        >
-          {taskItemSubtitle(task)}
-        </AppText>
-      </View>
-      {trailing}
-    </TelemetryGestureTarget>
-  );
-}
-
-function TaskListSheet({ close }: { readonly close: () => void }): React.JSX.Element {
-  const actions = usePriceCompareTaskActions();
-  const palette = useAppPalette();
-  const insets = useContext(SafeAreaInsetsContext);
-  const screen = useWindowDimensions();
-  const tasks = useAtomValue(priceCompareVisibleTasksProvider);
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        testID="price_compare_task_sheet_barrier"
-        accessibilityLabel="关闭"
-        onPress={close}
-        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
-      />
-      <View
-        testID="price_compare_task_sheet"
-        style={[
-          styles.sheet,
-          {
-            maxHeight: screen.height,
-            backgroundColor: argbToCss(palette.sheetSurface),
-            paddingBottom: 12 + (insets?.bottom ?? 0),
-          },
-        ]}
-      >
-        <View
-          style={[
-            styles.handle,
-            { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.6)) },
-          ]}
-        />
-        <AppText
-          variant="titleLarge"
-          weight={700}
-          color={palette.textPrimary}
-          style={{ marginTop: 12 }}
-        >
-          找同款任务
-        </AppText>
-        <TelemetryScrollCapture scrollableName="price_compare_task_overlay_list">
-          <ScrollView style={{ marginTop: 12, flexGrow: 0 }} contentContainerStyle={{ gap: 8 }}>
-            {tasks.map((task) => (
-              <TaskListItem
-                key={task.taskId}
-                task={task}
-                onOpen={() => {
-                  close();
-                  actions.openResult(task);
-                }}
-                onRemove={() => {
-                  actions.dismiss(task.taskId);
-                  close();
-                }}
-              />
-            ))}
-          </ScrollView>
-        </TelemetryScrollCapture>
-      </View>
-    </View>
-  );
-}
-
-function showTaskList(overlay: AppOverlayController): Promise<void> {
-  const surface = new OverlaySurfaceReport('price_compare_task_overlay', 'bottom_sheet');
-  return overlay
-    .openRoute<void>((route: OverlayRoute<void>) =>
-      surface.wrap(<TaskListSheet close={() => route.pop()} />),
-    )
-    .then(() => surface.close());
-}
-
 function TaskLaunchFlight({
   cue,
   imageUrl,
@@ -617,25 +428,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumb: { width: 44, height: 44, borderRadius: 10, overflow: 'hidden' },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-  },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
   flight: {
     position: 'absolute',
     borderRadius: 22,

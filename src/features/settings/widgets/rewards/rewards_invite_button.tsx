@@ -13,7 +13,7 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
-type Sheets = typeof import('./rewards_share_sheets');
+type Sheets = typeof import('./rewards_invite_sheet');
 
 export function RewardsInviteButton(): React.JSX.Element {
   const overlay = useAppOverlay();
@@ -38,7 +38,7 @@ export function RewardsInviteButton(): React.JSX.Element {
       accessibilityLabel="邀请"
       onTap={() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { showRewardsInviteSheet } = require('./rewards_share_sheets') as Sheets;
+        const { showRewardsInviteSheet } = require('./rewards_invite_sheet') as Sheets;
         void showRewardsInviteSheet(overlay, telemetry ?? undefined);
       }}
       style={[styles.capsule, capsule]}
