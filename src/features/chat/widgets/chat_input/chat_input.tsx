@@ -13,21 +13,13 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
-import { OverlayToastLayer } from '@/shared/layout/app_overlay';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
-import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { argbToCss, withOpacity } from '@/shared/theme/argb';
-import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
-import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { noSystemTextScaling } from '@/shared/theme/text_scaling';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   currentConversationIdProvider,
@@ -38,7 +30,6 @@ import { visibleConversationProvider } from '../../state/conversation_state';
 import { ChatInputController } from '../../state/chat_input/chat_input_controller';
 import { useChatInputCollaborators } from '../../state/chat_input/chat_input_providers';
 import { MediaChatInputAttachments } from '../../state/chat_input/media_chat_input_attachments';
-import { composerFieldPlatformStyle } from './chat_input_field_style';
 import { useChatInputDispatch } from './chat_input_dispatch';
 import { visibleProductReference } from '../../state/chat_input/chat_input_references';
 import { ProductReferenceInputBar } from './chat_input_reference_bar';
@@ -58,20 +49,23 @@ import {
 import {
   ATTACH_SLIDE_MS,
   AnimatedHeight,
-  CONTAINER_RESIZE_MS,
   SlideInOut,
   TOP_AREA_RESIZE_MS,
 } from './chat_input_motion';
 import { ATTACH_BUTTON_WIDTH } from './chat_input_attachments';
-import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
+import {
+  ComposerTextField,
+  ExpandButton,
+  InputContainer,
+  RoundButton,
+} from './chat_input_controls';
+import { FullScreenEditor } from './chat_input_full_screen_editor';
+import { ChatInputTopArea } from './chat_input_top_area';
 import { useComposerHomeMode } from './chat_input_home_mode';
 import { ChatInputVoiceScope } from './chat_input_voice_scope';
 import { useChatInputVoice } from './chat_input_voice';
 import type { ChatInputDraft, SendAttemptResult } from '../../state/chat_input/chat_input_types';
 
-export const CHAT_INPUT_HINT = '请输入';
-export const FULL_SCREEN_EDITOR_TITLE = '编辑消息';
-export const FULL_SCREEN_EDITOR_HINT = '输入你的消息...';
 const editorSurface = 'chat_fullscreen_editor_sheet';
 
 export interface ChatInputProps {
@@ -406,283 +400,11 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   );
 }
 
-function InputContainer({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
-  const palette = useAppPalette();
-  const dark = useIsDarkMode();
-  const shadow = paletteShadowsToBoxShadow(palette.inputShadow);
-  const fill = { backgroundColor: argbToCss(palette.composerFieldSurface) };
-  const resizing = (
-    <AnimatedHeight durationMs={CONTAINER_RESIZE_MS} clip testID="chat_input_container_resize">
-      {children}
-    </AnimatedHeight>
-  );
-  if (!dark)
-    return (
-      <View
-        testID="chat_input_outer_container"
-        style={[styles.container, fill, { boxShadow: shadow }]}
-      >
-        {resizing}
-      </View>
-    );
-  return (
-    <View
-      testID="chat_input_outer_container"
-      style={[
-        styles.container,
-        { borderWidth: 1, borderColor: argbToCss(palette.panelBorder), boxShadow: shadow },
-      ]}
-    >
-      <View style={[styles.innerFill, fill]}>{resizing}</View>
-    </View>
-  );
-}
-
-interface ComposerTextFieldProps {
-  readonly value: string;
-  readonly editable: boolean;
-  readonly hasText: boolean;
-  readonly onChangeText: (text: string) => void;
-  readonly onBlur: () => void;
-  readonly onSubmit: () => void;
-}
-
-const fieldLineHeight = 21;
-const fieldVerticalPadding = 14;
-const fieldMinHeight = fieldLineHeight + 2 * fieldVerticalPadding;
-const fieldMaxHeight = 5 * fieldLineHeight + 2 * fieldVerticalPadding;
-
-function clampFieldHeight(contentHeight: number): number {
-  return Math.min(fieldMaxHeight, Math.max(fieldMinHeight, Math.ceil(contentHeight)));
-}
-
-const ComposerTextField = React.forwardRef<TextInput, ComposerTextFieldProps>(
-  function ComposerTextField({ value, editable, hasText, onChangeText, onBlur, onSubmit }, ref) {
-    const palette = useAppPalette();
-    const theme = useAppTheme();
-    const primary = theme.colorScheme.primary;
-    // The field grows with its content from one to five lines (the web's text area does not size
-    // itself); an emptied field starts again at one line.
-    const [contentHeight, setContentHeight] = useState(fieldMinHeight);
-    const height = value === '' ? fieldMinHeight : clampFieldHeight(contentHeight);
-    return (
-      <TextInput
-        {...noSystemTextScaling}
-        ref={ref}
-        testID="chat_input_text_field"
-        onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
-        value={value}
-        editable={editable}
-        multiline
-        numberOfLines={1}
-        placeholder={CHAT_INPUT_HINT}
-        placeholderTextColor={argbToCss(palette.chatTextSecondary)}
-        selectionColor={argbToCss(withOpacity(primary, 0.22))}
-        cursorColor={argbToCss(primary)}
-        onChangeText={onChangeText}
-        onBlur={onBlur}
-        onSubmitEditing={onSubmit}
-        style={[
-          styles.field,
-          composerFieldPlatformStyle,
-          {
-            color: argbToCss(palette.chatTextPrimary),
-            paddingHorizontal: hasText ? 16 : 0,
-            height,
-          },
-        ]}
-      />
-    );
-  },
-);
-
-function RoundButton({
-  name,
-  testID,
-  kind,
-  enabled,
-  onTap,
-}: {
-  readonly name: string;
-  readonly testID?: string;
-  readonly kind: 'send' | 'stop';
-  readonly enabled: boolean;
-  readonly onTap: () => void;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const primary = argbToCss(theme.colorScheme.primary);
-  return (
-    <TelemetryGestureTarget
-      name={name}
-      testID={testID ?? name}
-      accessibilityRole="button"
-      accessibilityLabel={kind === 'send' ? '发送' : '停止回答'}
-      accessibilityState={{ disabled: !enabled }}
-      onTap={enabled ? onTap : null}
-    >
-      <View style={[styles.round, { backgroundColor: primary, opacity: enabled ? 1 : 0.45 }]}>
-        {kind === 'send' ? (
-          <AppIcon name="arrow_up" size={18} strokeWidth={2.4} color="#ffffff" />
-        ) : (
-          <View style={styles.stopGlyph} />
-        )}
-      </View>
-    </TelemetryGestureTarget>
-  );
-}
-
-function ExpandButton({ onTap }: { readonly onTap: () => void }): React.JSX.Element {
-  const palette = useAppPalette();
-  return (
-    <TelemetryGestureTarget name="chat_expand_button" accessibilityRole="button" onTap={onTap}>
-      <View style={[styles.expand, { backgroundColor: argbToCss(palette.actionButtonBackground) }]}>
-        <AppIcon name="expand" size={16} color={palette.chatTextSecondary} />
-      </View>
-    </TelemetryGestureTarget>
-  );
-}
-
-interface FullScreenEditorProps {
-  readonly open: boolean;
-  readonly onClose: () => void;
-  readonly fieldRef: React.RefObject<TextInput | null>;
-  readonly value: string;
-  readonly editable: boolean;
-  readonly onChangeText: (text: string) => void;
-  readonly referenceRow: React.ReactNode;
-  readonly sendControl: React.ReactNode;
-}
-
-function FullScreenEditor({
-  open,
-  onClose,
-  fieldRef,
-  value,
-  editable,
-  onChangeText,
-  referenceRow,
-  sendControl,
-}: FullScreenEditorProps): React.JSX.Element | null {
-  const palette = useAppPalette();
-  const theme = useAppTheme();
-  const overlay = useAppOverlay();
-  const insets = useContext(SafeAreaInsetsContext);
-  useEffect(() => {
-    if (!open) return;
-    afterFrame(() => fieldRef.current?.focus());
-  }, [open, fieldRef]);
-  if (!open) return null;
-  const text = argbToCss(palette.chatTextPrimary);
-  return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View
-        testID="chat_fullscreen_editor"
-        style={[
-          styles.sheet,
-          {
-            marginTop: (insets?.top ?? 0) + 56,
-            backgroundColor: argbToCss(palette.panelBackground),
-          },
-        ]}
-      >
-        <View style={[styles.header, { borderBottomColor: argbToCss(palette.panelBorder) }]}>
-          <TelemetryIconTarget
-            name="chat_fullscreen_close_button"
-            icon={<AppIcon name="close" size={20} color={palette.chatTextPrimary} />}
-            iconSize={20}
-            tooltip="关闭"
-            onPressed={onClose}
-          />
-          <Text allowFontScaling={false} style={[styles.headerTitle, { color: text }]}>
-            {FULL_SCREEN_EDITOR_TITLE}
-          </Text>
-          <View style={styles.headerSend}>{sendControl}</View>
-        </View>
-        <View style={styles.editorBody}>
-          <View
-            testID="chat_fullscreen_input_outer_container"
-            style={[
-              styles.editorBox,
-              {
-                borderColor: argbToCss(palette.panelBorder),
-                backgroundColor: argbToCss(palette.composerFieldSurface),
-                boxShadow: paletteShadowsToBoxShadow(palette.inputShadow),
-              },
-            ]}
-          >
-            {referenceRow}
-            <TextInput
-              {...noSystemTextScaling}
-              ref={fieldRef}
-              testID="chat_fullscreen_text_field"
-              value={value}
-              editable={editable}
-              multiline
-              textAlignVertical="top"
-              placeholder={FULL_SCREEN_EDITOR_HINT}
-              placeholderTextColor={argbToCss(palette.chatTextSecondary)}
-              selectionColor={argbToCss(withOpacity(theme.colorScheme.primary, 0.22))}
-              cursorColor={argbToCss(theme.colorScheme.primary)}
-              onChangeText={onChangeText}
-              style={[styles.editorField, composerFieldPlatformStyle, { color: text }]}
-            />
-          </View>
-          <AiGeneratedNotice />
-        </View>
-      </View>
-      {/* The editor is a window of its own: the toasts of a refused send are drawn in it. */}
-      <OverlayToastLayer overlay={overlay} />
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingTop: 8 },
-  container: { minHeight: 46, borderRadius: 25, overflow: 'hidden' },
-  innerFill: { borderRadius: 24, overflow: 'hidden' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 46 },
-  field: {
-    flex: 1,
-    fontSize: 15,
-    lineHeight: 21,
-    paddingVertical: 14,
-  },
   buttonArea: { position: 'absolute', right: 8, bottom: 7 },
   buttonRow: { flexDirection: 'row', alignItems: 'center' },
   buttonColumn: { width: 32, alignItems: 'center' },
-  round: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stopGlyph: { width: 10, height: 10, borderRadius: 2, backgroundColor: '#ffffff' },
-  expand: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   emptyButton: { width: 32, height: 32 },
-  sheet: { flex: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    paddingRight: 16,
-  },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600' },
-  headerSend: { minWidth: 48, alignItems: 'flex-end' },
-  editorBody: { flex: 1, padding: 16 },
-  editorBox: { flex: 1, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
-  editorField: {
-    flex: 1,
-    fontSize: 15,
-    lineHeight: 22,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
 });

@@ -1,21 +1,16 @@
 /** One chat message: the user's bubble, or an assistant answer assembled from its parts. */
 import React, { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAtomValue } from 'jotai';
 
 import { textForm, type JsonMap } from '@/core/json';
 import { DisplayItemType, type DisplayItem } from '@/domain/models/display_item';
-import { METADATA_FIELDS } from '@/domain/models/ai_response_metadata';
 import type { Message } from '@/domain/models/message';
-import { deepEquals } from '@/domain/models/value_equality';
 import { MessageRole } from '@/domain/models/message_role';
 import { MessageStatus } from '@/domain/models/message_status';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { debugPrint } from '@/infra/logging/debug_print';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
-import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { toRNTextStyle } from '@/shared/theme/app_typography';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   ActionCardDisplayWidget,
@@ -27,10 +22,6 @@ import {
   TitleSubtitleWidget,
   titleSubtitleFromJson,
 } from './display_items';
-import {
-  chatImagePreviewProvider,
-  chatPersonalityResultOpenerProvider,
-} from '../../state/chat_page_service_providers';
 import type { LaidOutViews } from '../markdown/laid_out_views';
 import { MessageMarkdown } from './message_markdown';
 import {
@@ -38,8 +29,11 @@ import {
   messageBubbleSlotsProvider,
   type MessageBubbleSlots,
 } from './message_bubble_slots';
+import { MessageStatusLine, needsStatusLine } from './message_status_line';
 import { SmoothStreamingReveal } from './smooth_streaming_reveal';
 import { StreamedMessageFeed } from './streamed_message_feed';
+import { sameApartFromStreamedText } from './streamed_message_equality';
+import { UserMessage } from './user_message';
 
 export interface MessageBubbleProps {
   readonly message: Message;
@@ -66,11 +60,6 @@ export interface MessageBubbleProps {
    */
   readonly streamedFrom?: StreamedMessageFeed;
 }
-
-const ERROR_RED = 0xffef4444;
-// The status line's red on a light page: #EF4444 on white falls short of readable contrast for
-// small text (3.8:1), this red reads at 5.6:1.
-const ERROR_RED_ON_LIGHT = 0xffc62828;
 
 /** The answer text lives in its "text" display items. */
 function usesOrderedText(items: readonly DisplayItem[]): boolean {
@@ -318,23 +307,6 @@ function DisplayItemColumn({
   );
 }
 
-/** "回答已中断" under an interrupted answer, else "发送失败". */
-function MessageStatusLine({ message }: { readonly message: Message }): React.JSX.Element {
-  const theme = useAppTheme();
-  const red = useIsDarkMode() ? ERROR_RED : ERROR_RED_ON_LIGHT;
-  const text = message.status === MessageStatus.interrupted ? '回答已中断' : '发送失败';
-  return (
-    <View testID={`chat_message_status_${message.id}`} style={styles.statusRow}>
-      <AppIcon name="error_outline" size={14} color={red} />
-      <Text style={toRNTextStyle({ ...theme.textTheme.bodySmall, color: red })}>{text}</Text>
-    </View>
-  );
-}
-
-function needsStatusLine(message: Message): boolean {
-  return message.error !== undefined || message.status !== MessageStatus.completed;
-}
-
 function AssistantAnswerView(props: AnswerProps): React.JSX.Element {
   const { message, latest, feed } = props;
   const slots = useAtomValue(messageBubbleSlotsProvider);
@@ -468,43 +440,6 @@ function AssistantAnswerView(props: AnswerProps): React.JSX.Element {
   );
 }
 
-function UserMessage({ message }: { readonly message: Message }): React.JSX.Element {
-  const slots = useAtomValue(messageBubbleSlotsProvider);
-  const openPreview = useAtomValue(chatImagePreviewProvider);
-  const openPersonalityResult = useAtomValue(chatPersonalityResultOpenerProvider);
-  const { width } = useWindowDimensions();
-  const left = Math.min(40, Math.max(18, width * 0.08));
-  return (
-    <View>
-      <slots.UserMessageBubble
-        message={message}
-        productReferenceDividerKey="chat_user_product_reference_divider"
-        personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
-        onPersonalityReferenceTap={openPersonalityResult ?? undefined}
-        imageTelemetryName="chat_user_message_image"
-        onImageTap={
-          openPreview
-            ? (images, index) =>
-                openPreview(
-                  images.map((image) => (typeof image.url === 'string' ? image.url : '')),
-                  index,
-                )
-            : undefined
-        }
-        selectable
-        menu={CHAT_MESSAGE_MENU_NAMES}
-        showReferenceHeaders
-        outerInsets={{ left, top: 0, right: 0, bottom: 16 }}
-      />
-      {needsStatusLine(message) ? (
-        <View style={styles.userStatus}>
-          <MessageStatusLine message={message} />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 interface AnswerProps extends MessageBubbleProps {
   readonly feed: StreamedMessageFeed;
 }
@@ -525,44 +460,6 @@ function streamedContent(message: Message): string {
 function streamedItemText(message: Message, index: number): string {
   const item = message.metadata?.orderedDisplayItems?.[index];
   return item ? readItemText(item.data, 'text') : '';
-}
-
-/**
- * Whether two messages of a streaming answer draw the same apart from the text being revealed:
- * the same parts, in the same order, with the same data. The text reaches the reveal through the
- * feed, so a delta of text alone draws nothing here.
- */
-export function sameApartFromStreamedText(a: Message, b: Message): boolean {
-  if (a === b) return true;
-  if (!a.isStreaming || !b.isStreaming) return false;
-  if (
-    a.id !== b.id ||
-    a.role !== b.role ||
-    a.status !== b.status ||
-    a.error !== b.error ||
-    a.finishReason !== b.finishReason ||
-    a.isLiked !== b.isLiked ||
-    a.isDisliked !== b.isDisliked ||
-    a.conversationId !== b.conversationId ||
-    a.createdAt.getTime() !== b.createdAt.getTime() ||
-    (a.content === '') !== (b.content === '')
-  )
-    return false;
-  const [m, n] = [a.metadata, b.metadata];
-  if (m === n) return true;
-  if (!m || !n) return false;
-  for (const key of METADATA_FIELDS)
-    if (key !== 'displayItems' && !deepEquals(m[key], n[key])) return false;
-  const [items, others] = [m.orderedDisplayItems ?? [], n.orderedDisplayItems ?? []];
-  if (items.length !== others.length) return false;
-  return items.every((item, i) => {
-    const other = others[i]!;
-    if (item.type !== other.type) return false;
-    // A text item is drawn from its text alone (an empty one is left out); the others, from
-    // their data.
-    if (item.type !== DisplayItemType.text) return deepEquals(item.data, other.data);
-    return (readItemText(item.data, 'text') === '') === (readItemText(other.data, 'text') === '');
-  });
 }
 
 const AssistantAnswer = React.memo(AssistantAnswerView, (prev, next) => {
@@ -598,6 +495,4 @@ const styles = StyleSheet.create({
   answer: { marginBottom: 24, alignSelf: 'stretch' },
   // Cards take the answer's width; a text item stretched wraps the same.
   fullWidth: { alignSelf: 'stretch' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  userStatus: { alignItems: 'flex-end', marginTop: 4 },
 });

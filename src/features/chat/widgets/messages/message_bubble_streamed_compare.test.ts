@@ -6,7 +6,7 @@ import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem, DisplayItemType } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
 
-import { sameApartFromStreamedText } from './message_bubble';
+import { sameApartFromStreamedText } from './streamed_message_equality';
 
 const card = { id: 'p1', title: '扫地机器人', price: 1999 };
 
