@@ -15,15 +15,17 @@ import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_develo
 
 import type { ReportAudit } from './report_outbox_support';
 import {
-  ACTIVITY_PENDING_KEY,
-  ACTIVITY_SENT_KEY,
-  ApiStartupActivityReporter,
   isValidActivityAcknowledgement,
   legacyActivityOccurredAtMs,
   legacyActivityReportId,
+  shanghaiDay,
+} from './startup_activity_entry';
+import {
+  ACTIVITY_PENDING_KEY,
+  ACTIVITY_SENT_KEY,
+  ApiStartupActivityReporter,
   MAX_ACTIVITY_OUTBOX,
   MAX_INCOMPLETE_CONTEXT_HOLDS,
-  shanghaiDay,
 } from './startup_activity_reporter';
 
 const IDENTITY = { installId: 'inst_1', anonymousId: 'anon_1', deviceId: 'dev_1' };
