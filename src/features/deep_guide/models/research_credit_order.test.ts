@@ -1,6 +1,6 @@
 import { ResearchConsumption } from '@/features/settings/models/consumption_records';
 
-import { sameCreditIdentity } from './research_credit_order';
+import { creditBillingChanged, sameCreditIdentity } from './research_credit_order';
 
 const quote = {
   consumption_id: 'rc_1',
@@ -57,5 +57,34 @@ describe('the identity of a research points order', () => {
     const a = new ResearchConsumption(answer);
     const q = new ResearchConsumption(quoted);
     expect([sameCreditIdentity(a, q), sameCreditIdentity(q, a)]).toStrictEqual([same, same]);
+  });
+});
+
+describe('a change of the billing of a research points order', () => {
+  const held = {
+    ...reserved,
+    billing_mode: 'metered',
+    max_points: 50,
+    charged_points: 0,
+    frozen: 50,
+    usage_verified: false,
+  };
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same answer again', held, false],
+    ['only the usage verified', { ...held, usage_verified: true }, true],
+    ['only the charged points', { ...held, charged_points: 20 }, true],
+    ['only the frozen points', { ...held, frozen: 30 }, true],
+    ['only the status', { ...held, status: 'settled' }, true],
+    ['only the job', { ...held, job_id: 'j2' }, true],
+    [
+      'only a key the billing does not read',
+      { ...held, expires_at: '2030-01-01T00:00:00Z' },
+      false,
+    ],
+  ])('%s', (_label, answer, changed) => {
+    const previous = new ResearchConsumption(held);
+    const latest = new ResearchConsumption(answer);
+    expect(creditBillingChanged(latest, previous)).toBe(changed);
   });
 });

@@ -58,14 +58,18 @@ function revisedPlan(data: Json): Json {
 
 describe('"开始研究" paid in points, over the development backend', () => {
   /** What the server changes meanwhile, on top of the scenario; reset by each rig. */
-  const meanwhile = { planRevised: false, refunded: false };
+  const meanwhile = { planRevised: false, refunded: false, usageVerified: false };
   const routes: RouteModule = {
     ...allRoutes,
     [SESSION_GET]: rewritten(allRoutes[SESSION_GET]!, () => meanwhile.planRevised, revisedPlan),
     [ORDER_GET]: rewritten(
       allRoutes[ORDER_GET]!,
-      () => meanwhile.refunded,
-      (order) => ({ ...order, status: 'refunded', frozen: 0 }),
+      () => meanwhile.refunded || meanwhile.usageVerified,
+      (order) =>
+        meanwhile.refunded
+          ? { ...order, status: 'refunded', frozen: 0 }
+          : // Held while the research runs, its usage now verified.
+            { ...order, status: 'reserved', frozen: 50, usage_verified: true },
     ),
   };
   let backend: BackendServer;
@@ -83,6 +87,7 @@ describe('"开始研究" paid in points, over the development backend', () => {
     backend.setScenario(scenario);
     meanwhile.planRevised = false;
     meanwhile.refunded = false;
+    meanwhile.usageVerified = false;
     const transport = authorisedTransport(backend.url, { getAccessToken: () => 'token' });
     const api = new HttpApiClient(transport);
     const gateway = new NetworkDeepResearchGateway(
@@ -243,6 +248,29 @@ describe('"开始研究" paid in points, over the development backend', () => {
     expect(controller.creditDisplays.get('rc_1')?.status).toBe('refunded');
     expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
     expect(r.pointsChanged()).toBeGreaterThan(changes);
+  });
+
+  it('reads the balance again when only the usage of the open order is verified, and once', async () => {
+    const r = rig('research_points');
+    const controller = await r.planned();
+    expect(await r.confirm(controller)).toBe('paid');
+    const changes = r.pointsChanged();
+    /** Fires the waiting polls (the session's waits on the same delay) and waits for the order's. */
+    const poll = async () => {
+      const gets = r.posted('get').length;
+      for (let n = r.timers.count(CREDIT_POLL_MS); n > 0; n--) r.timers.fire(CREDIT_POLL_MS);
+      await eventually(() => r.posted('get').length > gets, 'poll');
+      await eventually(() => !controller.isCreditBusy, 'poll done');
+    };
+
+    meanwhile.usageVerified = true;
+    await poll();
+    expect(controller.creditConsumption?.status).toBe('reserved');
+    expect(controller.creditConsumption?.usageVerified).toBe(true);
+    expect(r.pointsChanged()).toBe(changes + 1);
+    // The same answer again changes nothing: the balance is not read again.
+    await poll();
+    expect(r.pointsChanged()).toBe(changes + 1);
   });
 
   it('adopts the answers that spell out the fixed mode and maximum of a quote that named neither', async () => {
