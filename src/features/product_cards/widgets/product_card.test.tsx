@@ -81,7 +81,7 @@ describe('ProductCard', () => {
       />,
     );
     expect(screen.getByTestId('product_card_price_integer').props.children).toBe('9');
-    expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.9');
+    expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.90');
     expect(screen.getByText('京东')).toBeTruthy();
     expect(screen.getByTestId('product_coupon_saving_text').props.children).toBe('预计省999.99元');
   });

@@ -111,7 +111,7 @@ function PriceArea({
       </AppText>
     );
   }
-  const parts = priceParts(data.price);
+  const parts = priceParts(data.price, 'twoPlaces');
   const style = (size: number) => ({
     fontSize: size,
     fontWeight: 700 as const,

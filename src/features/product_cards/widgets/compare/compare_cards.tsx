@@ -11,7 +11,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import type { CompareProduct, ProductCompareResult } from '@/domain/models/product_compare_result';
-import { CNY_SYMBOL, formatPriceText } from '@/shared/format/price';
+import { FULL_WIDTH_CNY_SYMBOL, priceTextAsSent } from '@/shared/format/price';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -207,9 +207,9 @@ export function ProductCompareCard({
               color={colors.text}
               textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
-              {CNY_SYMBOL}
+              {FULL_WIDTH_CNY_SYMBOL}
             </AppText>
-            {formatPriceText(product.price).slice(CNY_SYMBOL.length)}
+            {priceTextAsSent(product.price)}
           </AppText>
           <TelemetryGestureTarget
             name={buyTelemetryName ?? 'product_compare_card_buy_button'}
