@@ -126,6 +126,22 @@ describe('applyEvent: placement around the pending user entry (version 3)', () =
   });
 });
 
+describe('applyEvent: the pending send its server copy confirms in place', () => {
+  it.each<[string, Event]>([
+    ['a message (version 3)', ['message', { id: 'u1', role: 'user', content: 'question' }]],
+    ['a text (version 4)', ['text', { id: 'u1', role: 'user', status: 'done', content: 'q' }]],
+  ])('is no longer found as pending after %s', (_name, event) => {
+    const accepted = markPendingUserAccepted('u1', [pendingUserEntry('r1')], 'local:r1');
+    const state = expertState({ entries: [...accepted, pendingUserEntry('r2')] });
+    // Asked before the copy arrives, as the reducer does for every new message.
+    expect(state.indexOfPendingUserMessage('u1')).toBe(0);
+    const confirmed = fold(state, [event]);
+    expect(entryIds(confirmed)).toEqual(['message:u1', 'pending-user:local:r2']);
+    expect(confirmed.indexOfPendingUserMessage('u1')).toBe(-1);
+    expect(confirmed.indexOfPendingUserMessage('local:r2')).toBe(1);
+  });
+});
+
 describe('applyEvent: version 4 texts', () => {
   const text = (id: string, status: string, content = id): Event => [
     'text',

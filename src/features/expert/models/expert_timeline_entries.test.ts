@@ -1,5 +1,6 @@
 import { messageEntry, pendingUserEntry } from '../testing/expert_fixtures';
 
+import { markPendingUserAccepted } from './expert_snapshot_reducer';
 import type { ExpertTimelineEntry } from './expert_timeline';
 import { ExpertTimelineEntries } from './expert_timeline_entries';
 import { isPendingUserEntry } from './expert_timeline_placement';
@@ -70,6 +71,24 @@ describe('ExpertTimelineEntries', () => {
     }
     // Read again only now: no later change reached an earlier timeline.
     for (const [older, itsModel] of seen) expectShows(older, itsModel);
+  });
+
+  it.each([
+    ['read before the send is confirmed', true],
+    ['read only after it', false],
+  ])('drops the place of a pending send confirmed in place by its message, %s', (_n, before) => {
+    // Accepted by the server: the entry holds the message's id and waits for its copy.
+    const [accepted] = markPendingUserAccepted('u1', [pendingUserEntry('r1')], 'local:r1');
+    const root = [messageEntry('a'), accepted!, pendingUserEntry('r2'), messageEntry('b')];
+    const timeline = ExpertTimelineEntries.of(root);
+    if (before) expect(timeline.pendingIndices()).toStrictEqual([1, 2]);
+    const sent = timeline.withReplaced(1, accepted!.copyWith({ awaitingSource: false }));
+    expect(sent.pendingIndices()).toStrictEqual([2]);
+    // The earlier timeline keeps its own.
+    expect(timeline.pendingIndices()).toStrictEqual([1, 2]);
+    // An entry after the last pending one that starts to wait goes last.
+    const waiting = sent.withReplaced(3, root[3]!.copyWith({ awaitingSource: true }));
+    expect(waiting.pendingIndices()).toStrictEqual([2, 3]);
   });
 
   it('keeps two timelines appended to from one apart', () => {
