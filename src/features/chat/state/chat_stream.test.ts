@@ -15,7 +15,8 @@ import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing
 import type { PersonalizedContextModes, StateCell } from './chat_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
-import { ChatStream, type ConversationStreamStatus } from './chat_stream';
+import { ChatSendCancelled, ChatStream, type ConversationStreamStatus } from './chat_stream';
+import { emptyConversation } from './conversation_copies';
 import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
 import type { RecoveryStorage } from './chat_stream_resume';
 import { ConversationList } from './conversation_list_state';
@@ -231,6 +232,70 @@ describe('the chat stream', () => {
     expect(k.stream.streamingConversationIds).toEqual([]);
     expect(active(k)).toEqual([]);
     await waitFor(() => cancelRequests() === 2);
+    k.stop();
+  });
+
+  describe.each([
+    [
+      'a sign-out',
+      () => new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true }),
+    ],
+    ['a switch to another account', () => signedInAs('user_second')],
+    ['a sign-out and the same account signing in again', null],
+  ] as const)('a send still setting up when %s comes', (_, next) => {
+    it('never sends its question and leaves the next session untouched', async () => {
+      h.backend.setScenario('engine_stop');
+      const setup = gate();
+      const k = kit({
+        newRepository: async () => {
+          await setup.pass();
+          return h.repository();
+        },
+      });
+      const sent = k.stream.sendMessage('上一个账号的问题', 'composer');
+      await waitFor(() => setup.reached);
+      expect(k.stream.isConversationBusy()).toBe(true);
+      if (next) {
+        k.auth.set(next());
+      } else {
+        k.auth.set(new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true }));
+        k.auth.set(signedInAs(TEST_USER_ID));
+      }
+      k.list.upsertConversation(emptyConversation('next_session_conv'));
+      setup.open();
+      await expect(sent).rejects.toBe(ChatSendCancelled);
+      expect(k.stream.streamingConversationIds).toEqual([]);
+      expect(active(k)).toEqual([]);
+      expect(k.stream.isConversationBusy()).toBe(false);
+      expect(h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages')).toEqual([]);
+      // What the next session holds is not written into with the earlier account's question.
+      expect(k.list.held.map((c) => [c.id, c.messages.length])).toContainEqual([
+        'next_session_conv',
+        0,
+      ]);
+      k.stop();
+    });
+  });
+
+  it('a send whose conversation is left while it sets up is not sent, and its question shows as failed', async () => {
+    h.backend.setScenario('engine_stop');
+    const setup = gate();
+    const k = kit({
+      newRepository: async () => {
+        await setup.pass();
+        return h.repository();
+      },
+    });
+    const sent = k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => setup.reached);
+    const conversationId = k.currentId.get()!;
+    k.currentId.set(null);
+    setup.open();
+    await expect(sent).rejects.toBe(ChatSendCancelled);
+    expect(h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages')).toEqual([]);
+    const listed = k.list.held.find((c) => c.id === conversationId)!;
+    expect(listed.messages.map((m) => [m.content, m.status])).toEqual([['问题', 'failed']]);
+    expect(k.stream.isConversationBusy(conversationId)).toBe(false);
     k.stop();
   });
 

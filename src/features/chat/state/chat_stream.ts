@@ -92,6 +92,8 @@ export class ChatStream extends ObservableState<StreamingState> {
   readonly #run: ChatStreamRun;
   #authorizingProfessional = false;
   #mounted = true;
+  /** Grows at every sign-out and change of account: a send set up before it is stale. */
+  #session = 0;
   #stops: (() => void)[] = [];
 
   constructor(private readonly deps: ChatStreamDeps) {
@@ -127,8 +129,10 @@ export class ChatStream extends ObservableState<StreamingState> {
         const next = this.deps.auth.get();
         const previous = lastAuth;
         lastAuth = next;
-        if (next !== previous && shouldCancelChatStreamsForAuthTransition(previous, next))
+        if (next !== previous && shouldCancelChatStreamsForAuthTransition(previous, next)) {
+          this.#session += 1;
           this.cancelAll();
+        }
       }),
     ];
     this.#entries.syncVisible();
@@ -265,12 +269,31 @@ export class ChatStream extends ObservableState<StreamingState> {
   ): Promise<ActiveConversationStream> {
     const { ids } = send;
     const startedAt = new Date();
+    const session = this.#session;
+    // Only a claim stands for the send while it waits, and the sign-out stops registered streams
+    // only: after every wait the send goes on only for the same user, the same visible
+    // conversation and a notifier still mounted, so that no question leaves under the next
+    // account's token.
+    const stale = () =>
+      !this.#mounted ||
+      this.#session !== session ||
+      (userIdOf(this.deps.auth.get()) || undefined) !== send.ownerUserId ||
+      this.deps.currentId.get() !== ids.conversationId;
     let repository: ChatRepository;
     try {
       // A professional send has awaited the shared repository for its quote already.
-      if (!professional) await this.deps.sharedRepository();
+      if (!professional) {
+        await this.deps.sharedRepository();
+        if (stale()) throw ChatSendCancelled;
+      }
       repository = await this.deps.newRepository();
+      if (stale()) throw ChatSendCancelled;
     } catch (error) {
+      if (error === ChatSendCancelled) {
+        this.#entries.unclaim(ids.conversationId);
+        this.#abandon(userMessage, session);
+        throw error;
+      }
       this.#entries.unclaim(ids.conversationId);
       // The question never left the device: show it as failed rather than as sent.
       this.#entries.updateConversationMessage(
@@ -293,6 +316,18 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#entries.add(entry);
     entry.isProfessional = professional;
     return entry;
+  }
+
+  /**
+   * A send that gave up before its request left: the question shows as failed while the same
+   * account is signed in; after a sign-out or a change of account nothing of it is touched, since
+   * the lists then belong to the next account.
+   */
+  #abandon(userMessage: Message, session: number): void {
+    if (!this.#mounted || this.#session !== session) return;
+    this.#entries.updateConversationMessage(
+      userMessage.copyWith({ status: MessageStatus.failed, error: 'chat send cancelled' }),
+    );
   }
 
   /** Stops one conversation's stream (the visible one, or the pending questionnaire's). */
