@@ -294,6 +294,19 @@ describe('the retest', () => {
     await waitFor(() => expect(tests).toStrictEqual([3]));
   });
 
+  it('opens nothing and records no attempt when "取消" answers "是否重新测试？"', async () => {
+    const { tests, telemetry } = mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_retest_button'));
+    await screen.findByText('是否重新测试？');
+    fireEvent.press(screen.getByTestId('system_confirm_dialog_secondary'));
+    await waitFor(() => expect(screen.queryByText('是否重新测试？')).toBeNull());
+    // The page stays usable: a second retest asks again.
+    fireEvent.press(screen.getByTestId('kuvo_result_retest_button'));
+    await screen.findByText('是否重新测试？');
+    expect(tests).toStrictEqual([]);
+    expect(telemetry.named('consumption_personality.attempt.begin')).toStrictEqual([]);
+  });
+
   it('says so when the test cannot be opened after the confirmation', async () => {
     mount({
       openTest: () => {
