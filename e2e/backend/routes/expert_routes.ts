@@ -157,7 +157,7 @@ const QUESTIONNAIRE: Json = {
     {
       id: 'budget',
       question: '预算多少？',
-      options: [{ label: '500 以内' }, { label: '500-1000' }],
+      options: [{ label: '500 以内', description: '入门降噪，够日常通勤' }, { label: '500-1000' }],
     },
     { id: 'scene', question: '主要在哪里用？', options: [{ label: '通勤' }, { label: '运动' }] },
   ],

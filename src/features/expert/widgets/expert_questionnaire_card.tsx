@@ -11,19 +11,27 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
+import {
+  ExpertAnswerValue,
+  type ExpertQuestionnaire,
+  type ExpertQuestionnaireOption,
+} from '../models/expert_questionnaire';
 import { questionnaireSummaryOf } from '../models/expert_questionnaire_summary';
 import { useExpertControllerNow } from '../state/expert_page_bindings';
 import { expertChatControllerProvider, expertTimersProvider } from '../state/expert_providers';
@@ -260,8 +268,11 @@ function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.E
   return <QuestionnaireBody {...props} draft={draft} busy={busy} onSubmit={() => void submit()} />;
 }
 
+const EMPTY_ANSWERS: JsonMap = Object.freeze({});
+
 function QuestionnaireBody({
   questionnaire,
+  draftAnswers,
   draft,
   busy,
   onSubmit,
@@ -271,10 +282,14 @@ function QuestionnaireBody({
   onSubmit?: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const dark = useIsDarkMode();
   const readOnly = draft === null || draft.readOnly;
+  // Drawn still, a pending questionnaire shows the answers the host kept over its own.
+  const kept = questionnaire.isPending ? draftAnswers : EMPTY_ANSWERS;
   const answerOf = (questionId: string) =>
-    draft?.answerOf(questionId) ?? ExpertAnswerValue.fromJson(questionnaire.answers[questionId]);
+    draft?.answerOf(questionId) ??
+    ExpertAnswerValue.fromJson(
+      Object.hasOwn(kept, questionId) ? kept[questionId] : questionnaire.answers[questionId],
+    );
   return (
     <Shell testID={`expert_questionnaire_${questionnaire.id}`}>
       <Header questionnaire={questionnaire} />
@@ -320,43 +335,15 @@ function QuestionnaireBody({
                 {answer.status === 'unknown' ? '已标记为不确定' : '已跳过此题'}
               </ExpertText>
             ) : null}
-            {question.options.map((option) => {
-              const selected = answer.options.includes(option.label);
-              return (
-                <TelemetryGestureTarget
-                  key={option.id}
-                  name="expert_questionnaire_option"
-                  component={`expert_questionnaire_option_${question.id}_${option.id}`}
-                  attributes={{ question_id: question.id }}
-                  testID={`expert_questionnaire_option_row_${question.id}_${option.id}`}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: selected }}
-                  accessibilityLabel={option.label}
-                  onTap={readOnly ? null : () => draft?.toggleOption(question.id, option.label)}
-                  style={styles.option}
-                >
-                  <View
-                    testID={`expert_questionnaire_option_mark_${question.id}_${option.id}`}
-                    style={[
-                      styles.mark,
-                      selected
-                        ? {
-                            backgroundColor: argbToCss(EXPERT_ACCENT),
-                            borderColor: argbToCss(EXPERT_ACCENT),
-                          }
-                        : { borderColor: argbToCss(dark ? 0xff36363b : 0xffdfdfe2) },
-                    ]}
-                  >
-                    {selected ? (
-                      <AppIcon name="check" size={12} color={0xffffffff} strokeWidth={2.4} />
-                    ) : null}
-                  </View>
-                  <ExpertText size={16} color={palette.textPrimary}>
-                    {option.label}
-                  </ExpertText>
-                </TelemetryGestureTarget>
-              );
-            })}
+            {question.options.map((option) => (
+              <OptionRow
+                key={option.id}
+                questionId={question.id}
+                option={option}
+                selected={answer.options.includes(option.label)}
+                onToggle={readOnly ? null : () => draft?.toggleOption(question.id, option.label)}
+              />
+            ))}
             <TextInput
               testID={`expert_question_text_${question.id}`}
               accessibilityLabel={`${question.prompt} 补充说明`}
@@ -427,11 +414,14 @@ function StateAction({
   const palette = useAppPalette();
   const accentText = useExpertAccentText();
   return (
-    <Pressable
+    <TelemetryTapTarget
+      name={testID}
+      component={testID}
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
-      onPress={onPress}
+      borderRadius={999}
+      onTap={onPress}
       style={[
         styles.stateAction,
         active
@@ -445,7 +435,88 @@ function StateAction({
       <ExpertText size={12} color={active ? accentText : palette.textSecondary}>
         {label}
       </ExpertText>
-    </Pressable>
+    </TelemetryTapTarget>
+  );
+}
+
+/**
+ * One option: its check box and label, and for an option with a description an info icon whose
+ * tap shows the description in a bubble under the row (a second tap hides it). A read-only card
+ * draws the icon and toggles nothing.
+ */
+function OptionRow({
+  questionId,
+  option,
+  selected,
+  onToggle,
+}: {
+  questionId: string;
+  option: ExpertQuestionnaireOption;
+  selected: boolean;
+  onToggle: (() => void) | null;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const [infoShown, setInfoShown] = useState(false);
+  const key = `${questionId}_${option.id}`;
+  const described = option.description !== '';
+  return (
+    <View>
+      <TelemetryGestureTarget
+        name="expert_questionnaire_option"
+        component={`expert_questionnaire_option_${key}`}
+        attributes={{ question_id: questionId }}
+        testID={`expert_questionnaire_option_row_${key}`}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={option.label}
+        onTap={onToggle}
+        style={styles.option}
+      >
+        <View
+          testID={`expert_questionnaire_option_mark_${key}`}
+          style={[
+            styles.mark,
+            selected
+              ? {
+                  backgroundColor: argbToCss(EXPERT_ACCENT),
+                  borderColor: argbToCss(EXPERT_ACCENT),
+                }
+              : { borderColor: argbToCss(dark ? 0xff36363b : 0xffdfdfe2) },
+          ]}
+        >
+          {selected ? (
+            <AppIcon name="check" size={12} color={0xffffffff} strokeWidth={2.4} />
+          ) : null}
+        </View>
+        <ExpertText size={16} color={palette.textPrimary} style={styles.optionLabel}>
+          {option.label}
+        </ExpertText>
+        {described ? (
+          <TelemetryIconTarget
+            name="expert_questionnaire_option_info"
+            component={`expert_questionnaire_option_info_${key}`}
+            viewKey={`expert_questionnaire_option_info_${key}`}
+            tooltip={option.description}
+            icon={<AppIcon name="info_outline" size={16} color={palette.textSecondary} />}
+            iconSize={16}
+            padding={4}
+            constraints={{ minWidth: 28, minHeight: 28 }}
+            onPressed={onToggle ? () => setInfoShown((shown) => !shown) : null}
+          />
+        ) : null}
+      </TelemetryGestureTarget>
+      {described && infoShown && onToggle ? (
+        <View
+          testID={`expert_questionnaire_option_tooltip_${key}`}
+          style={[styles.tooltip, { backgroundColor: argbToCss(dark ? 0xff3a3a3d : 0xff3c3c40) }]}
+        >
+          <ExpertText size={12} height={1.4} color={0xffffffff}>
+            {option.description}
+          </ExpertText>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -478,6 +549,15 @@ const styles = StyleSheet.create({
   question: { paddingHorizontal: 14, paddingTop: 10, gap: 6 },
   questionLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 32 },
+  optionLabel: { flexShrink: 1 },
+  tooltip: {
+    alignSelf: 'flex-start',
+    marginLeft: 26,
+    maxWidth: 260,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
   mark: {
     width: 16,
     height: 16,

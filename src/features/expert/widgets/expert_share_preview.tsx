@@ -76,7 +76,20 @@ export function ExpertShareTurnView({
       {visible.entries.map((entry) => {
         const data = entry.data;
         let view: React.ReactNode = null;
-        if (data instanceof ExpertMessage) {
+        if (data instanceof ExpertMessage && !data.isAssistant && data.id === turn.user?.id) {
+          // The round's question is keyed by its round.
+          const key = `expert_share_user_${turn.id}`;
+          view = (
+            <View testID={key}>
+              <ExpertMessageView
+                message={data}
+                fullCardIndexes={undefined}
+                host={host}
+                entryKey={key}
+              />
+            </View>
+          );
+        } else if (data instanceof ExpertMessage) {
           view = (
             <ExpertMessageView
               message={data}
