@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { ToolResult } from '@/domain/models/ai_response_metadata';
 
@@ -346,5 +347,71 @@ describe('TaskStatusSection', () => {
     expect(screen.getByTestId('task_status_header_text').props.children).toBe('任务失败');
     expect(screen.getByTestId('task_state_icon_failed')).toBeTruthy();
     expect(screen.getByText('比价')).toBeTruthy();
+  });
+
+  it('keeps the newest row in view while tools run, until the reader scrolls up, and fades an overflowing body', () => {
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
+    try {
+      const results = (n: number) =>
+        Array.from({ length: n }, (_, i) =>
+          tool({ toolName: `步骤${i}`, toolCallId: `c${i}`, toolType: 'tool_text', answer: '' }),
+        );
+      const running: TaskStatusInputs = {
+        ...base,
+        toolResults: results(3),
+        isStreaming: true,
+        toolPhaseStartedAt: at(0),
+      };
+      const view = mountWithStore(<TaskStatusSection {...running} />);
+      const body = () => screen.getByTestId('task_status_body_scroll');
+      const scrollTo = (y: number, content: number) =>
+        fireEvent.scroll(body(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 300, height: content },
+            layoutMeasurement: { width: 300, height: 180 },
+          },
+        });
+      fireEvent(body(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 180 } },
+      });
+      fireEvent(body(), 'contentSizeChange', 300, 150);
+      // Rows that fit need neither a scroll nor a fade.
+      expect(scrolls).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('task_status_bottom_fade')).toBeNull();
+
+      act(() => view.rerender(<TaskStatusSection {...running} toolResults={results(8)} />));
+      fireEvent(body(), 'contentSizeChange', 300, 400);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('task_status_bottom_fade').props.pointerEvents).toBe('none');
+
+      // The scroll to the end passes offsets short of it: still following.
+      scrollTo(120, 400);
+      scrollTo(220, 400);
+      fireEvent(body(), 'contentSizeChange', 300, 440);
+      expect(scrolls).toHaveBeenCalledTimes(2);
+
+      // Scrolled up by more than 48 px: a new row leaves the reader where they are.
+      scrollTo(260, 440);
+      scrollTo(200, 440);
+      fireEvent(body(), 'contentSizeChange', 300, 480);
+      expect(scrolls).toHaveBeenCalledTimes(2);
+
+      // Back within 48 px of the end, it follows again.
+      scrollTo(270, 480);
+      fireEvent(body(), 'contentSizeChange', 300, 520);
+      expect(scrolls).toHaveBeenCalledTimes(3);
+
+      // A completed section no longer moves by itself.
+      act(() =>
+        view.rerender(
+          <TaskStatusSection {...running} toolResults={results(9)} toolPhaseEndedAt={at(5)} />,
+        ),
+      );
+      fireEvent(body(), 'contentSizeChange', 300, 560);
+      expect(scrolls).toHaveBeenCalledTimes(3);
+    } finally {
+      scrolls.mockRestore();
+    }
   });
 });

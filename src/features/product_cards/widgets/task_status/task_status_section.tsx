@@ -41,6 +41,8 @@ import {
   TaskStateIcon,
 } from './task_status_icons';
 import { LinkCard, ToolPicture } from './task_status_link_card';
+import { useFollowedBody } from './use_followed_body';
+import { EdgeFade } from '../edge_fade';
 
 const ACTIVITY_PERIOD_MS = 1400;
 
@@ -81,6 +83,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
   }));
   const previous = useRef({ results: props.toolResults, state: conditions.state, props });
   const activity = useActivityValue(conditions.running);
+  const [bodyRef, body] = useFollowedBody(conditions.running && expanded);
 
   // Regroup when a new result list arrives; open rows with rich details the first time they show.
   useEffect(() => {
@@ -409,7 +412,15 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
         >
           <TelemetryScrollCapture scrollableName="task_status_body_scroll">
             {/* As tall as its rows (up to the section's limit): no empty area under them. */}
-            <ScrollView style={{ flexGrow: 0 }}>
+            <ScrollView
+              ref={bodyRef}
+              testID="task_status_body_scroll"
+              style={{ flexGrow: 0 }}
+              scrollEventThrottle={16}
+              onScroll={body.onScroll}
+              onLayout={body.onLayout}
+              onContentSizeChange={body.onContentSizeChange}
+            >
               {groupRows}
               {pendingText !== ''
                 ? row({
@@ -424,6 +435,14 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
                 : null}
             </ScrollView>
           </TelemetryScrollCapture>
+          {body.overflows ? (
+            <EdgeFade
+              testID="task_status_bottom_fade"
+              edge="bottom"
+              size={24}
+              color={argbToCss(palette.taskPanelBackground)}
+            />
+          ) : null}
         </View>
       ) : null}
     </View>
