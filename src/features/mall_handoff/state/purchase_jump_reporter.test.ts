@@ -4,7 +4,9 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
 } from '@/data/network/testing/local_http_server';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { RequestAccount } from '@/data/network/request_account';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
@@ -387,5 +389,56 @@ describe('PurchaseJumpReporter', () => {
     await r.enqueue(record('jmp_1', { result: 'fail', finalMethod: 'none' }));
     await settle(r);
     expect([posted(), await ids()]).toEqual([postedLater, []]);
+  });
+});
+
+describe('a flush whose account ends while it posts', () => {
+  const TOKENS: Readonly<Record<string, string>> = { u1: 'tok_1', u2: 'tok_2' };
+
+  it.each([
+    ['another account', 'u2'],
+    ['nobody signed in', null],
+  ])('sends none of its reports through the client of %s', async (_name, nextUser) => {
+    let account = new RequestAccount('u1');
+    const token = () => (account.userId === null ? '' : TOKENS[account.userId]!);
+    const main = new HttpApiClient(
+      authorisedTransport(server.url, { getAccessToken: token, currentAccount: () => account }),
+    );
+    const r = new PurchaseJumpReporter({
+      // As the app wires it: the main client bound to the account signed in now.
+      api: () => main.forAccount(account),
+      isReportingAllowed: () => true,
+      preferences: () => preferences,
+      credential: token,
+      log: handoffLogTo((line) => lines.push(line)),
+      now: () => clock,
+      random: () => 0.5,
+      schedule: () => () => undefined,
+    });
+    await preferences.setString(
+      PURCHASE_JUMP_REPORT_OUTBOX_KEY,
+      JSON.stringify(
+        ['jmp_a', 'jmp_b', 'jmp_c'].map((jumpId) => ({
+          record: { jump_id: jumpId, result: 'success' },
+          enqueued_at_ms: clock,
+          attempts: 0,
+          next_attempt_at_ms: 0,
+        })),
+      ),
+    );
+    server.route((_request, response) => {
+      // The account ends while its first report is under way.
+      if (account.userId === 'u1') {
+        account.end();
+        account = new RequestAccount(nextUser);
+      }
+      sendJson(response, 200, { code: 200, msg: 'ok', data: null });
+    });
+
+    await r.flush();
+    expect(posted()).toEqual(['jmp_a']);
+    expect(server.received[0]!.headers.authorization).toBe('Bearer tok_1');
+    const kept = (await outbox()).map((e) => (e.record as { jump_id: string }).jump_id);
+    expect(kept).toEqual(['jmp_a', 'jmp_b', 'jmp_c']);
   });
 });
