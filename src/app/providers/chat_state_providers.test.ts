@@ -8,7 +8,7 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import type { ProviderStore } from '@/data/providers/provider_registry';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import { authControllerProvider, authUserProvider } from '@/features/auth/state/auth_providers';
 import type { AsyncValue } from '@/features/chat/state/async_value';
 import {
   chatRepositoryFactoryProvider,
@@ -31,6 +31,7 @@ import {
   currentConversationProvider,
 } from '@/features/chat/state/conversation_state';
 
+import { DEV_SMS_CODE } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamHttpClientProvider } from './network_services';
@@ -128,5 +129,26 @@ describe('the professional tier', () => {
     expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
     expect(k.store.get(professionalChatTierProvider(''))).toBe(false);
     stop();
+  });
+
+  it('keeps the choice across a reload of the same user and drops it at a switch to another user', async () => {
+    const k = kit();
+    await signInDevUser(k);
+    k.store.set(professionalChatTierProvider('conv_a'), true);
+    const before = k.store.get(authUserProvider);
+
+    // The start-up reload installs a fresh user record with the same id.
+    await k.store.get(authControllerProvider).refreshAuthInBackground();
+    const reloaded = k.store.get(authUserProvider);
+    expect(reloaded).not.toBe(before);
+    expect(reloaded?.id).toBe(before?.id);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(true);
+
+    // Signing straight in as someone else, with no sign-out between.
+    await k.store
+      .get(authControllerProvider)
+      .loginBySms(DEV_SMS_CODE, undefined, '13900000001', 'login');
+    expect(k.store.get(authUserProvider)?.id).not.toBe(before?.id);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
   });
 });

@@ -5,8 +5,9 @@
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
+import type { RequestAccount } from '@/data/network/request_account';
+import { requestAccountProvider } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider, authUserProvider } from '@/features/auth/state/auth_providers';
-import type { AppAuthUser } from '@/features/auth/models/auth_records';
 import { commercialSummaryKnownProvider } from '@/features/settings/state/commercial_providers';
 
 /**
@@ -15,19 +16,29 @@ import { commercialSummaryKnownProvider } from '@/features/settings/state/commer
  */
 export const professionalChatTierProvider = atomFamily((conversationId: string) => {
   void conversationId;
-  // The choice belongs to the signed-in account it was made under: a sign-in makes a new user
-  // record, so signing out and in again (or as someone else) starts from false.
-  const stored = atom<{ readonly owner: AppAuthUser | undefined; readonly value: boolean }>({
-    owner: undefined,
-    value: false,
-  });
+  // The choice belongs to the account it was made under: the signed-in user's id and, once the
+  // controller publishes it, the account object that a sign-out or a change of user ends (signing
+  // out and in again as the same user begins a new one). A new user record of the same account,
+  // as the start-up's reload of the profile installs, keeps the choice.
+  const stored = atom<{
+    readonly userId: string | undefined;
+    readonly account: RequestAccount | null;
+    readonly value: boolean;
+  }>({ userId: undefined, account: null, value: false });
   const flag: WritableAtom<boolean, [boolean], void> = atom(
     (get) => {
-      const { owner, value } = get(stored);
-      const user = get(authUserProvider);
-      return user !== undefined && owner === user ? value : false;
+      const { userId, account, value } = get(stored);
+      const id = get(authUserProvider)?.id;
+      return id !== undefined && userId === id && account === get(requestAccountProvider)
+        ? value
+        : false;
     },
-    (get, set, value: boolean) => set(stored, { owner: get(authUserProvider), value }),
+    (get, set, value: boolean) =>
+      set(stored, {
+        userId: get(authUserProvider)?.id,
+        account: get(requestAccountProvider),
+        value,
+      }),
   );
   return flag;
 });
