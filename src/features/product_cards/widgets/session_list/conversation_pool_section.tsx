@@ -5,6 +5,7 @@
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
@@ -15,6 +16,8 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
 import { productActionServicesProvider } from '../../state/product_action_providers';
@@ -108,9 +111,10 @@ export function ConversationPoolSection({
         }}
       >
         {sessionProducts.length > 0 ? (
-          <View
+          <FadingDivider
             testID="chat_conversation_recommendation_divider"
-            style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+            towards="left"
+            color={argbToCss(palette.dividerColor)}
           />
         ) : null}
         <AppText
@@ -122,9 +126,10 @@ export function ConversationPoolSection({
           相似商品
         </AppText>
         {sessionProducts.length > 0 ? (
-          <View
+          <FadingDivider
             testID="chat_conversation_recommendation_divider_end"
-            style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+            towards="right"
+            color={argbToCss(palette.dividerColor)}
           />
         ) : null}
       </View>
@@ -140,27 +145,68 @@ export function ConversationPoolSection({
           onOpen={(product, i) => void open(product, i)}
         />
       ) : null}
-      <View style={{ alignItems: 'center', paddingVertical: 28 }}>
-        {state.loading ? (
-          <View testID="chat_conversation_recommendation_loading" />
-        ) : error ? (
+      {state.loading ? (
+        <View testID="chat_conversation_recommendation_loading" style={styles.footer}>
+          <Spinner size={22} color={ACCENT} />
+        </View>
+      ) : error ? (
+        <View style={styles.footer}>
           <TelemetryName name="chat_conversation_recommendation_retry_button">
             <Pressable testID="chat_conversation_recommendation_retry_button" onPress={retry}>
-              <AppText color={palette.textSecondary}>{error}</AppText>
+              <AppText color={palette.textSecondary} style={{ textAlign: 'center' }}>
+                {error}
+              </AppText>
             </Pressable>
           </TelemetryName>
-        ) : state.loadingMore ? (
-          <View testID="chat_conversation_recommendation_loading_more" />
-        ) : products.length > 0 ? null : (
+        </View>
+      ) : state.loadingMore ? (
+        <View testID="chat_conversation_recommendation_loading_more" style={styles.loadingMore}>
+          <Spinner size={20} color={ACCENT} />
+        </View>
+      ) : products.length > 0 ? (
+        <View testID="chat_conversation_recommendation_spacer" style={{ height: 28 }} />
+      ) : (
+        <View style={styles.footer}>
           <AppText testID="chat_conversation_recommendation_empty" color={palette.textSecondary}>
             暂无相关推荐
           </AppText>
-        )}
-      </View>
+        </View>
+      )}
     </View>
   );
 }
 
+/** A 1 px line beside the title that fades out towards its outer end. */
+function FadingDivider({
+  testID,
+  towards,
+  color,
+}: {
+  readonly testID: string;
+  readonly towards: 'left' | 'right';
+  readonly color: string;
+}): React.JSX.Element {
+  const id = useSvgId('recommendationDivider');
+  const [from, to] = towards === 'left' ? [0, 0.8] : [0.8, 0];
+  return (
+    <View testID={testID} style={styles.divider}>
+      <Svg width="100%" height={1} preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={color} stopOpacity={from} />
+            <Stop offset="1" stopColor={color} stopOpacity={to} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height={1} fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+}
+
+const ACCENT = '#00C2C2';
+
 const styles = StyleSheet.create({
-  divider: { flex: 1, height: 1, opacity: 0.8 },
+  divider: { flex: 1, height: 1 },
+  footer: { alignItems: 'center', paddingVertical: 28 },
+  loadingMore: { alignItems: 'center', paddingTop: 2, paddingBottom: 24 },
 });
