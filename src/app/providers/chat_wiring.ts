@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import { routePayload } from '@/app/router/route_payloads';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
@@ -42,9 +43,11 @@ import {
 } from './app_bindings';
 import { questionnaireInterruptHandlerProvider } from './chat_providers';
 import {
+  chatCompareBallShownProvider,
   chatScreenSlotsProvider,
   chatScreenTaskOverlaySlotProvider,
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
+import { compareProductsProvider } from '@/features/product_cards/state/product_card_providers';
 import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,
@@ -231,7 +234,13 @@ export const chatWiring: readonly ProviderOverride[] = [
   },
   // The chat screen's floating compare ball, purchase questionnaire and session product list.
   {
-    apply: (store: ProviderStore) => store.set(chatScreenSlotsProvider, productCardChatScreenSlots),
+    apply: (store: ProviderStore) => {
+      store.set(chatScreenSlotsProvider, productCardChatScreenSlots);
+      store.set(
+        chatCompareBallShownProvider,
+        atom((get) => get(compareProductsProvider).length > 0),
+      );
+    },
   },
   // The comparison task tab floats over the chat page.
   {

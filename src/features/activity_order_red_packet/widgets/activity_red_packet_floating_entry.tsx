@@ -110,7 +110,7 @@ export function ActivityRedPacketFloatingEntry({
   );
 }
 
-/** The entry as the chat page places it: from the signed-in account's campaign status. */
+/** The entry the chat page places: from the signed-in account's campaign status. */
 export function ChatRedPacketFloatingEntry(): React.JSX.Element | null {
   const navigation = useAtomValue(appNavigationProvider);
   const statusNotifier = useAtomValue(firstPurchaseStatusProvider);
@@ -127,23 +127,20 @@ export function ChatRedPacketFloatingEntry(): React.JSX.Element | null {
   }
   const label = floatingEntryFixedLabel(status);
   return (
-    <View style={styles.placement} pointerEvents="box-none">
-      <ActivityRedPacketFloatingEntry
-        remaining={floatingEntryRemaining(status, status.receivedAt)}
-        {...(label === undefined ? {} : { label })}
-        now={now}
-        onTap={() => void navigation.push(RED_PACKET_PAGE)}
-        onDismiss={() => {
-          void dismissedToday.dismissForToday();
-          FirstPurchaseSilentWrite.ignoreFailure(() => statusNotifier.hideMiniWindow());
-        }}
-      />
-    </View>
+    <ActivityRedPacketFloatingEntry
+      remaining={floatingEntryRemaining(status, status.receivedAt)}
+      {...(label === undefined ? {} : { label })}
+      now={now}
+      onTap={() => void navigation.push(RED_PACKET_PAGE)}
+      onDismiss={() => {
+        void dismissedToday.dismissForToday();
+        FirstPurchaseSilentWrite.ignoreFailure(() => statusNotifier.hideMiniWindow());
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  placement: { position: 'absolute', right: 12, bottom: 12 },
   box: { width: 90, height: 88 },
   tap: { position: 'absolute', left: 0, top: 12, width: 90, height: 76, alignItems: 'center' },
   pill: {

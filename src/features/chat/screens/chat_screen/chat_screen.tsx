@@ -82,12 +82,19 @@ import {
 } from '../../state/chat_screen/chat_screen_bindings';
 import { standardChatStatusProvider } from '../../state/chat_screen/chat_screen_providers';
 import {
-  ChatScreenPromptLayers,
+  pddAuthorizationPromptAllowed,
+  redPacketEntryAllowed,
+  redPacketEntryBottom,
+} from '../../state/chat_screen/chat_screen_prompt_gates';
+import {
+  chatCompareBallShownProvider,
   chatRedPacketEntrySlotProvider,
   chatScreenSlotsProvider,
   chatScreenTaskOverlaySlotProvider,
   ConversationDrawerSlot,
 } from './chat_screen_slots';
+import { useKeyboardVisible, useModalRouteOpen } from './page_cover_hooks';
+import { useChatPromptFlags, useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
 import {
   buildConversationShareMessages,
   hasUnfinishedShareConversation,
@@ -207,6 +214,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const { View: TaskOverlay } = useAtomValue(chatScreenTaskOverlaySlotProvider);
   const unreadNotifications = useAtomValue(notificationSummaryProvider).totalUnreadCount;
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
+  const compareBallShown = useAtomValue(useAtomValue(chatCompareBallShownProvider));
+  const keyboardVisible = useKeyboardVisible();
+  const modalRouteOpen = useModalRouteOpen();
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
   useAtomValue(conversationListProvider);
 
@@ -230,6 +240,8 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   useLayoutEffect(() => {
     live.current = { routeCovered, conversationId };
   });
+  // The prompts, told when the connection comes back (the sync is built before them).
+  const promptsRef = useRef<{ onConnectionRestored(): void } | null>(null);
 
   const bindings = useChatScreenBindings(homeChatModeProvider);
   const sync = useChatScreenConversationSync(
@@ -239,6 +251,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       routeCovered: () => live.current.routeCovered,
       infoToast: toast.showInfo,
       afterFrame,
+      onReconnected: () => promptsRef.current?.onConnectionRestored(),
     },
     conversationId,
   );
@@ -332,6 +345,8 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         });
         return;
       }
+      // The drawer's dots and the page's show what the server has now.
+      void bindings.refreshNotifications().catch(() => undefined);
       trackSurfaceView(telemetry, 'conversation_history_drawer', 'drawer');
       const now = Date.now();
       const loaded = bindings.loadedConversations();
@@ -364,7 +379,27 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     questionnaireHeight,
     composerHeight,
   );
-  const pddEnabled = home && !routeCovered && !coachMarkPending && !drawerOpen;
+  const prompts = useChatScreenPrompts({
+    drawerOpen,
+    openDrawer: () => onDrawerChanged(true),
+    closeDrawer: () => onDrawerChanged(false),
+    routeCovered,
+    showsHomeView: home,
+  });
+  useLayoutEffect(() => {
+    promptsRef.current = prompts;
+  }, [prompts]);
+  const promptFlags = useChatPromptFlags(prompts);
+  const promptGates = {
+    showsHomeView: home,
+    routeCurrent: !routeCovered && !modalRouteOpen,
+    flags: promptFlags,
+    coachMarkPending,
+    drawerOpen,
+    keyboardVisible,
+  };
+  const pddEnabled = pddAuthorizationPromptAllowed(promptGates);
+  const redPacketEntryShown = redPacketEntryAllowed(promptGates);
 
   const onComposerLayout = (event: LayoutChangeEvent) =>
     reportComposerHeight(event.nativeEvent.layout.height);
@@ -409,7 +444,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                   topInset={presentation ? STATUS_HEADER_OVERHANG : 0}
                 />
                 <slots.ProductFloatingBall />
-                {home ? <redPacketEntry.Entry /> : null}
               </View>
               <View onLayout={onComposerLayout}>
                 <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />
@@ -421,12 +455,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 onHeightChanged={reportQuestionnaireHeight}
               />
             ) : null}
-            <ChatScreenPromptLayers
-              showsHomeView={home}
-              drawerOpen={drawerOpen}
-              onDrawerChanged={onDrawerChanged}
-              routeCovered={routeCovered}
-            />
             {presentation ? (
               <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
                 <ChatStatusNavBar
@@ -434,6 +462,18 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                   menuButton={menuButton(false)}
                   statusKeyPrefix="standard"
                 />
+              </View>
+            ) : null}
+            {redPacketEntryShown ? (
+              <View
+                testID="chat_red_packet_entry_slot"
+                pointerEvents="box-none"
+                style={[
+                  styles.redPacketEntry,
+                  { bottom: redPacketEntryBottom(composerHeight, compareBallShown) },
+                ]}
+              >
+                <redPacketEntry.Entry />
               </View>
             ) : null}
           </View>
@@ -477,4 +517,5 @@ const styles = StyleSheet.create({
   topBarSide: { width: 64, alignItems: 'flex-start', justifyContent: 'center' },
   topBarEnd: { alignItems: 'flex-end' },
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  redPacketEntry: { position: 'absolute', right: 12 },
 });

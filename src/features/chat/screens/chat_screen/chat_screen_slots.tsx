@@ -5,10 +5,9 @@
  * `chatScreenSlotsProvider`.
  */
 import React from 'react';
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { ConversationDrawerPanel } from '../../widgets/drawer/conversation_drawer_panel';
-import { useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
 
 export interface ConversationDrawerSlotProps {
   readonly open: boolean;
@@ -32,31 +31,6 @@ export function ConversationDrawerSlot({
       page={children}
     />
   );
-}
-
-/**
- * The prompts over the page content: the coach marks and the red packet campaign's popups, shown
- * as overlay routes.
- */
-export function ChatScreenPromptLayers({
-  showsHomeView,
-  drawerOpen,
-  onDrawerChanged,
-  routeCovered,
-}: {
-  readonly showsHomeView: boolean;
-  readonly drawerOpen: boolean;
-  readonly onDrawerChanged: (isOpen: boolean) => void;
-  readonly routeCovered: boolean;
-}): null {
-  useChatScreenPrompts({
-    drawerOpen,
-    openDrawer: () => onDrawerChanged(true),
-    closeDrawer: () => onDrawerChanged(false),
-    routeCovered,
-    showsHomeView,
-  });
-  return null;
 }
 
 export interface SessionProductListOverlayProps {
@@ -94,13 +68,20 @@ export const defaultChatScreenSlots: ChatScreenSlots = Object.freeze({
 });
 
 /**
- * The red packet campaign's floating entry, drawn over an empty chat above the composer; it
- * decides itself whether the campaign asks for it today. The campaign sets its own.
+ * The red packet campaign's floating entry, placed by the page over an empty chat above the
+ * composer; it decides itself whether the campaign asks for it today. The campaign sets its own.
  */
 export const chatRedPacketEntrySlotProvider = atom<{ readonly Entry: React.ComponentType }>({
   Entry: EmptySlot,
 });
 chatRedPacketEntrySlotProvider.debugLabel = 'chatRedPacketEntrySlotProvider';
+
+/**
+ * Whether the floating compare ball shows (the compare list holds products): the page lifts the red
+ * packet's entry above it. The product cards set theirs.
+ */
+export const chatCompareBallShownProvider = atom<Atom<boolean>>(atom(false));
+chatCompareBallShownProvider.debugLabel = 'chatCompareBallShownProvider';
 
 /** The product layers in use; the product cards set theirs. */
 export const chatScreenSlotsProvider = atom<ChatScreenSlots>(defaultChatScreenSlots);

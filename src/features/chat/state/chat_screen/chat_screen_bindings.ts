@@ -10,6 +10,7 @@ import { useMemo, useState } from 'react';
 import type { Conversation } from '@/domain/models/conversation';
 import type { ConversationMode } from '@/domain/models/conversation_mode';
 import type { Message } from '@/domain/models/message';
+import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { heldValue } from '../async_value';
@@ -43,7 +44,7 @@ import {
 /** What the page itself gives its conversation sync. */
 export type ChatScreenSyncHost = Pick<
   ChatScreenConversationSyncDeps,
-  'mounted' | 'routeCovered' | 'infoToast' | 'afterFrame'
+  'mounted' | 'routeCovered' | 'infoToast' | 'afterFrame' | 'onReconnected'
 >;
 
 export interface ChatScreenBindings {
@@ -60,6 +61,8 @@ export interface ChatScreenBindings {
   /** The loaded conversation list, none before it has a value. */
   loadedConversations(): readonly Conversation[] | undefined;
   refreshConversationList(): Promise<void>;
+  /** Asks the server for the unread notifications again. */
+  refreshNotifications(): Promise<unknown>;
   sharePages(): ChatSharePages;
 }
 
@@ -111,6 +114,7 @@ export function useChatScreenBindings(homeChatMode: Atom<ConversationMode>): Cha
       visibleMessages: () => store.get(visibleConversationProvider)?.messages ?? [],
       loadedConversations: () => heldValue(store.get(conversationListProvider)),
       refreshConversationList: () => store.get(conversationListNotifierProvider).refresh(),
+      refreshNotifications: () => store.get(notificationControllerProvider).refresh(),
       sharePages: () => store.get(chatSharePagesProvider),
     }),
     [store, homeChatMode],

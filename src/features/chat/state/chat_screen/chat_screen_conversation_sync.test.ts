@@ -44,6 +44,8 @@ function kit(
     inProgress: false,
     readable: observableCell(options.readable ?? true),
     refreshes: 0,
+    /** Times the page was told the connection came back. */
+    reconnections: 0,
     listRefreshes: 0,
     fetched: [] as string[],
     /** The visible id at each server fetch. */
@@ -90,6 +92,9 @@ function kit(
             },
       homeChatMode: () => s.homeMode,
       infoToast: (text) => s.toasts.push(text),
+      onReconnected: () => {
+        s.reconnections += 1;
+      },
       connectivity: {
         check: async () => {
           if (options.checkFails) throw new Error('no connectivity service');
@@ -407,16 +412,19 @@ describe('the expert redirect', () => {
 });
 
 describe('the reconnection refresh', () => {
-  it('refreshes the visible conversation going from offline to online, not online to online', async () => {
+  it('refreshes the visible conversation and tells the page going from offline to online, not online to online', async () => {
     const { s } = await startedOffline();
     const before = s.refreshes;
     s.connectivityChange(['wifi']);
     expect(s.refreshes).toBe(before + 1);
+    expect(s.reconnections).toBe(1);
     s.connectivityChange(['mobile']);
     expect(s.refreshes).toBe(before + 1);
+    expect(s.reconnections).toBe(1);
     s.connectivityChange(['none']);
     s.connectivityChange(['mobile']);
     expect(s.refreshes).toBe(before + 2);
+    expect(s.reconnections).toBe(2);
   });
 
   it('counts a failing connectivity query as online', async () => {
@@ -424,5 +432,6 @@ describe('the reconnection refresh', () => {
     const before = s.refreshes;
     s.connectivityChange(['wifi']);
     expect(s.refreshes).toBe(before);
+    expect(s.reconnections).toBe(0);
   });
 });

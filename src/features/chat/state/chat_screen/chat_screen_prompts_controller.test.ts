@@ -150,7 +150,14 @@ describe('onboarding coach marks', () => {
     k.controller.maybeHandleOnboardingCoachMarkTrigger();
     expect(k.log).toEqual(['home mark']);
     expect(k.controller.flags.homeCoachMarkActive).toBe(true);
+    // Between the confirm and the drawer's opening the sidebar mark is pending.
+    const pendingSeen: boolean[] = [];
+    const stop = k.controller.subscribe(() =>
+      pendingSeen.push(k.controller.flags.pendingSidebarCoachMark),
+    );
     k.confirmHome();
+    stop();
+    expect(pendingSeen).toEqual([true, false]);
     jest.advanceTimersByTime(379);
     expect(k.log).toEqual(['home mark', 'drawer open']);
     jest.advanceTimersByTime(1);
@@ -186,6 +193,7 @@ describe('onboarding coach marks', () => {
     expect(k.log).toEqual(['home mark', 'drawer open', 'sidebar mark', 'drawer close']);
     expect(k.controller.flags).toEqual({
       homeCoachMarkActive: false,
+      pendingSidebarCoachMark: false,
       redPacketInviteActive: true,
       awaitingOnboardingRedPacketInvite: true,
     });
@@ -223,6 +231,20 @@ describe('onboarding coach marks', () => {
     jest.advanceTimersByTime(60_000);
     await flush();
     expect(k.refreshes).toHaveLength(4);
+
+    // Back online: the decision is asked again and the invite follows.
+    k.failRefreshes(false);
+    k.setStatus({ kind: 'data', status: eligible });
+    k.controller.onConnectionRestored();
+    await flush();
+    expect(k.refreshes).toHaveLength(5);
+    expect(k.controller.flags.awaitingOnboardingRedPacketInvite).toBe(false);
+    jest.advanceTimersByTime(300);
+    expect(k.log.slice(-2)).toEqual(['ack invite', 'invite']);
+    // Once decided, another reconnection asks nothing.
+    k.controller.onConnectionRestored();
+    await flush();
+    expect(k.refreshes).toHaveLength(5);
   });
 });
 
@@ -240,7 +262,7 @@ describe('campaign popups', () => {
   it.each([
     ['the red packet amount', { totalYuanText: '8', minYuanText: '3' }, 'celebrate 8'],
     ['the policy minimum', { minYuanText: '2' }, 'celebrate 2'],
-    ['no amount when the server gave none', {}, 'celebrate null'],
+    ['the fallback amount when the server gave none', {}, 'celebrate 3'],
   ])('celebrates with %s', (_name, amounts, expected) => {
     const k = kit({
       kind: 'data',

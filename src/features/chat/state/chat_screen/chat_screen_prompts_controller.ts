@@ -51,8 +51,8 @@ export interface CampaignWrites {
 /** The campaign's overlays the page opens. */
 export interface CampaignOverlays {
   readonly showInvite: (onDismiss: () => void, onOpen: () => void) => Promise<void>;
-  /** The celebration; `amount` is absent when no amount was promised. */
-  readonly showVerifiedEffect: (amount: string | null, onJoinGroup: () => void) => void;
+  /** The celebration with the red packet's amount in yuan. */
+  readonly showVerifiedEffect: (amount: string, onJoinGroup: () => void) => void;
   readonly showVerifyFailed: (onAction: () => void) => void;
   readonly showJoinGroup: () => void;
 }
@@ -96,8 +96,8 @@ export interface ChatScreenPromptsDeps {
   readonly campaign: CampaignWrites;
   readonly guards: FirstPurchasePopupGuards;
   readonly showInvite: (onDismiss: () => void, onOpen: () => void) => Promise<void>;
-  /** The celebration; `amount` is absent when no amount was promised. */
-  readonly showVerifiedEffect: (amount: string | null, onJoinGroup: () => void) => void;
+  /** The celebration with the red packet's amount in yuan. */
+  readonly showVerifiedEffect: (amount: string, onJoinGroup: () => void) => void;
   readonly showVerifyFailed: (onAction: () => void) => void;
   readonly showJoinGroup: () => void;
   /** Warms the red packet page's pictures and pushes it. */
@@ -110,6 +110,8 @@ export interface ChatScreenPromptsDeps {
 export const SIDEBAR_COACH_MARK_DELAY_MS = 380;
 export const ONBOARDING_INVITE_DELAY_MS = 300;
 const MAX_STATUS_RETRIES = 3;
+/** The amount the celebration shows when the status gives neither the packet's nor the policy's. */
+const DEFAULT_RED_PACKET_YUAN = '3';
 
 /** Runs a campaign write and forgets its outcome. */
 function ignoreFailure(write: () => Promise<unknown>): void {
@@ -121,18 +123,25 @@ function ignoreFailure(write: () => Promise<unknown>): void {
 }
 
 export interface ChatPromptFlags {
+  /** The onboarding coach marks are running. */
   readonly homeCoachMarkActive: boolean;
+  /** The next opening of the drawer starts the sidebar coach mark. */
+  readonly pendingSidebarCoachMark: boolean;
+  /** A red packet invite is pending or on screen. */
   readonly redPacketInviteActive: boolean;
+  /** The coach marks ended and the invite decision waits for the campaign status. */
   readonly awaitingOnboardingRedPacketInvite: boolean;
 }
 
+const noPromptFlags: ChatPromptFlags = Object.freeze({
+  homeCoachMarkActive: false,
+  pendingSidebarCoachMark: false,
+  redPacketInviteActive: false,
+  awaitingOnboardingRedPacketInvite: false,
+});
+
 export class ChatScreenPromptsController {
-  #flags: ChatPromptFlags = {
-    homeCoachMarkActive: false,
-    redPacketInviteActive: false,
-    awaitingOnboardingRedPacketInvite: false,
-  };
-  #pendingSidebarCoachMark = false;
+  #flags: ChatPromptFlags = noPromptFlags;
   #refreshInFlight = false;
   #retryCount = 0;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -155,11 +164,7 @@ export class ChatScreenPromptsController {
   #set(patch: Partial<ChatPromptFlags>): void {
     const next = { ...this.#flags, ...patch };
     const f = this.#flags;
-    if (
-      next.homeCoachMarkActive === f.homeCoachMarkActive &&
-      next.redPacketInviteActive === f.redPacketInviteActive &&
-      next.awaitingOnboardingRedPacketInvite === f.awaitingOnboardingRedPacketInvite
-    ) {
+    if ((Object.keys(next) as (keyof ChatPromptFlags)[]).every((key) => next[key] === f[key])) {
       return;
     }
     this.#flags = next;
@@ -203,14 +208,14 @@ export class ChatScreenPromptsController {
   }
 
   dismissHomeCoachMarkAndOpenDrawer(): void {
-    this.#pendingSidebarCoachMark = true;
+    this.#set({ pendingSidebarCoachMark: true });
     this.deps.openDrawer();
   }
 
   /** The page's drawer opened or closed. */
   onDrawerChanged(open: boolean): void {
-    if (open && this.#pendingSidebarCoachMark) {
-      this.#pendingSidebarCoachMark = false;
+    if (open && this.#flags.pendingSidebarCoachMark) {
+      this.#set({ pendingSidebarCoachMark: false });
       this.showSidebarCoachMark();
     }
   }
@@ -360,8 +365,8 @@ export class ChatScreenPromptsController {
       if (!this.deps.guards.tryAcquireVerifiedPopup(status)) return;
       this.#track('verified_popup_shown', 'success');
       ignoreFailure(() => this.deps.campaign.ackVerifiedPopup());
-      // Without an amount from the server no figure is shown: no amount was promised.
-      const amount = status.totalYuanText ?? status.minYuanText ?? null;
+      // The red packet's amount, else the policy's minimum, else the campaign's smallest packet.
+      const amount = status.totalYuanText ?? status.minYuanText ?? DEFAULT_RED_PACKET_YUAN;
       this.deps.showVerifiedEffect(amount, () => this.openRedPacketJoinGroupGuide());
     });
     if (!ran) this.#settleWaits.add(cancel);

@@ -1,6 +1,6 @@
 /** The "内容由AI生成" line at the bottom of the chat page, under its main column. */
-import React, { useContext, useEffect, useState } from 'react';
-import { Keyboard, StyleSheet } from 'react-native';
+import React, { useContext } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -8,6 +8,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { aiGeneratedNoticeBottom } from '../../../state/chat_screen/chat_screen_prompts_controller';
+import { useKeyboardVisible } from '../page_cover_hooks';
 
 /**
  * Placed 16 from either side; it takes no taps and is left out while the keyboard is open.
@@ -15,15 +16,7 @@ import { aiGeneratedNoticeBottom } from '../../../state/chat_screen/chat_screen_
 export function ChatAiGeneratedNotice(): React.JSX.Element | null {
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
-  const [keyboardOpen, setKeyboardOpen] = useState(false);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardOpen(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardOpen(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+  const keyboardOpen = useKeyboardVisible();
   if (keyboardOpen) return null;
   return (
     <AppText

@@ -1,6 +1,6 @@
 /** Runs the chat page's prompts while the page is shown. */
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
@@ -9,7 +9,10 @@ import { afterPageSettled } from '@/shared/layout/after_page_settled';
 
 import { useChatScreenPromptBindings } from '../../../state/chat_screen/chat_screen_prompt_bindings';
 
-import { ChatScreenPromptsController } from '../../../state/chat_screen/chat_screen_prompts_controller';
+import {
+  ChatScreenPromptsController,
+  type ChatPromptFlags,
+} from '../../../state/chat_screen/chat_screen_prompts_controller';
 import { chatCampaignProvider } from '../../../state/chat_screen/chat_screen_providers';
 import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
@@ -110,4 +113,9 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
   }, [campaign, controller, host.routeCovered]);
 
   return controller;
+}
+
+/** The prompts' flags, drawn again when they change. */
+export function useChatPromptFlags(controller: ChatScreenPromptsController): ChatPromptFlags {
+  return useSyncExternalStore(controller.subscribe, () => controller.flags);
 }
