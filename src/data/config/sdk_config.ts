@@ -63,48 +63,13 @@ export interface SdkConfigFields {
 }
 
 /** The settings of the outside SDKs and services, all from the build, plus the environment. */
-export class SdkConfig implements SdkConfigFields {
-  readonly numberAuthSchemeKey: string;
-  readonly serviceAgreementUrl: string;
-  readonly privacyPolicyUrl: string;
-  readonly shareLandingUrl: string;
-  readonly asrWebSocketUrl: string;
-  readonly asrAppId: string;
-  readonly asrAccessToken: string;
-  readonly asrApiKey: string;
-  readonly asrResourceId: string;
-  readonly jdKeplerAppKey: string;
-  readonly jdKeplerAppSecret: string;
-  readonly vipshopAppKey: string;
-  readonly baichuanAppKey: string;
-  readonly jpushAppKey: string;
-  readonly feedbackEmail: string;
-  /** The legal lines the about page shows, one a line. */
-  readonly aboutLegalLines: readonly string[];
-  readonly diagnosticPublicKeyPem: string;
-  readonly imageHostUrl: string;
-  readonly env: AppEnvType;
+// The class takes its fields from `SdkConfigFields`, where each is declared and described once.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SdkConfig extends SdkConfigFields {}
 
+export class SdkConfig {
   constructor(fields: SdkConfigFields) {
-    this.numberAuthSchemeKey = fields.numberAuthSchemeKey;
-    this.serviceAgreementUrl = fields.serviceAgreementUrl;
-    this.privacyPolicyUrl = fields.privacyPolicyUrl;
-    this.shareLandingUrl = fields.shareLandingUrl;
-    this.asrWebSocketUrl = fields.asrWebSocketUrl;
-    this.asrAppId = fields.asrAppId;
-    this.asrAccessToken = fields.asrAccessToken;
-    this.asrApiKey = fields.asrApiKey;
-    this.asrResourceId = fields.asrResourceId;
-    this.jdKeplerAppKey = fields.jdKeplerAppKey;
-    this.jdKeplerAppSecret = fields.jdKeplerAppSecret;
-    this.vipshopAppKey = fields.vipshopAppKey;
-    this.baichuanAppKey = fields.baichuanAppKey;
-    this.jpushAppKey = fields.jpushAppKey;
-    this.feedbackEmail = fields.feedbackEmail;
-    this.aboutLegalLines = fields.aboutLegalLines;
-    this.diagnosticPublicKeyPem = fields.diagnosticPublicKeyPem;
-    this.imageHostUrl = fields.imageHostUrl;
-    this.env = fields.env;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
