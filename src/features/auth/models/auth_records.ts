@@ -91,29 +91,13 @@ export interface AppAuthUserFields {
 }
 
 /** The signed-in user. Users have no value equality. */
-export class AppAuthUser implements AppAuthUserFields {
-  readonly id: string;
-  readonly phone: string;
-  readonly nickname: string;
-  readonly avatarUrl?: string;
-  readonly gender?: string;
-  readonly ageBand?: string;
-  readonly registerSource?: string;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-  readonly lastLoginAt?: Date;
+// The class takes its fields from `AppAuthUserFields`, declared once there.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppAuthUser extends AppAuthUserFields {}
 
+export class AppAuthUser {
   constructor(fields: AppAuthUserFields) {
-    this.id = fields.id;
-    this.phone = fields.phone;
-    this.nickname = fields.nickname;
-    this.avatarUrl = fields.avatarUrl;
-    this.gender = fields.gender;
-    this.ageBand = fields.ageBand;
-    this.registerSource = fields.registerSource;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.lastLoginAt = fields.lastLoginAt;
+    Object.assign(this, fields);
   }
 
   /** Never fails: a map without any known key gives a user with empty id, phone and nickname. */
