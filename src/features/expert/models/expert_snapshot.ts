@@ -63,28 +63,6 @@ export interface ExpertSnapshotInit {
   readonly conversationId: string;
   readonly title: string;
   readonly mode: ConversationMode;
-  readonly cursor: string;
-  readonly turn: ExpertTurnState;
-  readonly turnPhase: string;
-  readonly needsUser: boolean;
-  readonly connection: ExpertConnectionPhase;
-  readonly stale: boolean;
-  readonly timeline: ExpertTimelinePage;
-  readonly cards: readonly ExpertCard[];
-  readonly activities: readonly ExpertActivity[];
-  readonly questionnaire?: ExpertQuestionnaire;
-  readonly preview?: ExpertPreview;
-  readonly protocolVersion: number;
-  readonly userId: string;
-}
-
-/**
- * A whole conversation as the conversation read answers it.
- */
-export class ExpertSnapshot {
-  readonly conversationId: string;
-  readonly title: string;
-  readonly mode: ConversationMode;
   /** The stream position this snapshot reflects; the stream resumes after it. */
   readonly cursor: string;
   readonly turn: ExpertTurnState;
@@ -103,24 +81,24 @@ export class ExpertSnapshot {
   /** 3 or 4, decided by the layout. */
   readonly protocolVersion: number;
   readonly userId: string;
+}
 
+/**
+ * A whole conversation as the conversation read answers it. Its fields are those of
+ * `ExpertSnapshotInit`, declared once there; an absent questionnaire or preview is no field.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExpertSnapshot extends ExpertSnapshotInit {}
+
+export class ExpertSnapshot {
   constructor(init: ExpertSnapshotInit) {
-    this.conversationId = init.conversationId;
-    this.title = init.title;
-    this.mode = init.mode;
-    this.cursor = init.cursor;
-    this.turn = init.turn;
-    this.turnPhase = init.turnPhase;
-    this.needsUser = init.needsUser;
-    this.connection = init.connection;
-    this.stale = init.stale;
-    this.timeline = init.timeline;
-    this.cards = frozenList(init.cards);
-    this.activities = frozenList(init.activities);
-    if (init.questionnaire !== undefined) this.questionnaire = init.questionnaire;
-    if (init.preview !== undefined) this.preview = init.preview;
-    this.protocolVersion = init.protocolVersion;
-    this.userId = init.userId;
+    const { questionnaire, preview, ...fields } = init;
+    Object.assign(this, fields, {
+      cards: frozenList(init.cards),
+      activities: frozenList(init.activities),
+    });
+    if (questionnaire !== undefined) Object.assign(this, { questionnaire });
+    if (preview !== undefined) Object.assign(this, { preview });
     Object.freeze(this);
   }
 
