@@ -14,7 +14,6 @@ import { AppToastCenter } from '@/shared/widgets/app_toast';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { sessionHasProductCardsProvider } from '@/features/chat/state/chat_input/chat_input_services';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,
@@ -250,10 +249,17 @@ describe('ChatScreen', () => {
     fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
 
-    // The composer's chip opens the same list of the page, not one over the app.
-    act(() => page.kit.store.set(sessionHasProductCardsProvider, true));
+    // The composer offers the list once an answer of the conversation has shown products, and its
+    // chip opens the same list of the page, not one over the app.
+    expect(screen.queryByTestId('chat_product_list_chip_container')).toBeNull();
+    backend.setScenario('default');
+    await act(async () => {
+      await page.kit.store.get(chatStreamProvider).sendMessage('推荐一款降噪耳机', 'user_input');
+    });
+    await screen.findByText('降噪耳机 Pro', {}, { timeout: 15_000 });
     fireEvent.press(await screen.findByTestId('chat_product_list_chip_container'));
     expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
+    expect(screen.getByText('本轮推荐共2款')).toBeTruthy();
     page.close();
   }, 30_000);
 });

@@ -33,8 +33,14 @@ export function sessionProductCardKey(card: ProductCardData, position: number): 
   if (id !== '') return `id:${id}`;
   const title = card.title.trim();
   const image = card.image.trim();
-  if (title !== '' || image !== '') return `meta:${title}|${image}|${card.price}`;
+  if (title !== '' || image !== '') return `meta:${title}|${image}|${priceKeyText(card.price)}`;
   return `fallback:${position}`;
+}
+
+/** The price as the shortest text that reads back as it, always with a fraction: 12 gives "12.0". */
+function priceKeyText(price: number): string {
+  const text = String(price);
+  return Number.isInteger(price) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }
 
 /**
@@ -52,7 +58,7 @@ export function collectSessionProductCards(
   const out: ProductCardData[] = [];
   let position = 0;
   for (const message of ordered) {
-    for (const item of message.metadata?.displayItems ?? []) {
+    for (const item of message.metadata?.orderedDisplayItems ?? []) {
       if (item.type !== DisplayItemType.productCard) continue;
       let card: ProductCardData;
       try {

@@ -3,8 +3,8 @@
  * conversation, the session product list with its open state, and the floating compare ball.
  * `productCardChatScreenSlots` are the ones the composition root sets on the chat screen.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -12,20 +12,14 @@ import type {
   SessionProductListOverlayProps as ChatSessionProductListProps,
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { sessionHasProductCardsProvider } from '@/features/chat/state/chat_input/chat_input_services';
 import {
   pendingQuestionnaireCurrentIndexProvider,
   pendingQuestionnaireProvider,
   questionnaireLifecycleControllerProvider,
 } from '@/features/chat/state/questionnaire_lifecycle';
 
-import {
-  compareProductsProvider,
-  sessionProductCardsProvider,
-} from '../state/product_card_providers';
+import { compareProductsProvider } from '../state/product_card_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
-import { claimPageService } from '@/shared/state/page_service_slot';
 import { compareListServicesProvider } from '../state/product_action_providers';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
@@ -110,67 +104,6 @@ export function ChatProductFloatingBall(): React.JSX.Element {
           )
         }
       />
-    </View>
-  );
-}
-
-/**
- * The session product list of the chat screen with its open state, and the floating compare ball
- * while the compare list holds products. Views of the conversation open the list through
- * `sessionProductListRequestProvider`.
- * @internal only tests reach it yet (see knip.jsonc)
- */
-export function ChatProductListHost(): React.JSX.Element {
-  const compareServices = useAtomValue(compareListServicesProvider);
-  const compareList = useAtomValue(compareProductsProvider);
-  const hasCards = useAtomValue(sessionProductCardsProvider).length > 0;
-  const setHasCards = useSetAtom(sessionHasProductCardsProvider);
-  useEffect(() => {
-    // The composer offers its product list chip once the conversation has shown products.
-    setHasCards(hasCards);
-  }, [setHasCards, hasCards]);
-  const [listState, setListState] = useState<string | null>(null);
-  const mounted = useRef(true);
-  // The list's request is this host's claim of the page service while it is mounted.
-  const slots = useStore();
-  useEffect(() => {
-    mounted.current = true;
-    const release = claimPageService(
-      slots,
-      sessionProductListRequestProvider,
-      (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
-    );
-    return () => {
-      mounted.current = false;
-      release();
-    };
-  }, [slots]);
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {compareList.length > 0 && listState === null ? (
-        <ProductFloatingBall
-          count={compareList.length}
-          onTap={() =>
-            void openCompareSelectionForList(
-              compareServices,
-              'chat.product_floating_ball',
-              () => mounted.current,
-            )
-          }
-        />
-      ) : (
-        <View testID="product_floating_ball_empty" />
-      )}
-      {listState !== null ? (
-        <SessionProductListOverlay
-          visible
-          highlightedProductId={listState}
-          showRecommendations
-          compareEnabled
-          compareUnavailableReason=""
-          onClose={() => setListState(null)}
-        />
-      ) : null}
     </View>
   );
 }

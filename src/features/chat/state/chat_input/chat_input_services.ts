@@ -4,10 +4,17 @@
  * composition root.
  */
 
+import { atom, type Atom } from 'jotai';
+
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 
 import type { ChatStream } from '../chat_stream';
-import { chatStreamInProgressProvider, chatStreamProvider } from '../chat_stream_providers';
+import {
+  chatStreamInProgressProvider,
+  chatStreamProvider,
+  streamingMessageProvider,
+} from '../chat_stream_providers';
+import { visibleConversationProvider } from '../conversation_state';
 
 import type { ChatImageFile } from './chat_input_types';
 
@@ -61,11 +68,16 @@ export const chatInputStreamBusyProvider = overridableProvider<boolean>(
   'chatInputStreamBusyProvider',
 );
 
-/** Whether the visible conversation has shown product cards; the product list area sets it. */
-export const sessionHasProductCardsProvider = overridableProvider<boolean>(
-  () => false,
-  'sessionHasProductCardsProvider',
-);
+/**
+ * Whether the visible conversation has shown product cards: one of its messages has some, or else
+ * the answer streaming now. The composer offers its product list chip while it is true.
+ */
+export const sessionHasProductCardsProvider: Atom<boolean> = atom((get) => {
+  const messages = get(visibleConversationProvider)?.messages ?? [];
+  if (messages.some((message) => message.metadata?.hasProductCards === true)) return true;
+  return get(streamingMessageProvider)?.metadata?.hasProductCards === true;
+});
+sessionHasProductCardsProvider.debugLabel = 'sessionHasProductCardsProvider';
 
 /**
  * The composer's images: previews, upload state and the uploaded files. One instance per

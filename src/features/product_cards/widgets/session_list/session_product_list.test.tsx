@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
@@ -75,6 +76,20 @@ describe('session product cards', () => {
       'id:c',
       'title:T#price:1.00',
     ]);
+  });
+
+  it('takes the cards of a stored answer that carries only the legacy card list', () => {
+    const legacy = Message.assistant({
+      id: 'm0',
+      conversationId: 'c1',
+      content: '',
+      metadata: new AIResponseMetadata({
+        headings: [{ title: '推荐' }],
+        productCards: [{ id: 'p1', title: '旧答案的耳机' }],
+      }),
+    });
+    const cards = collectSessionProductCards(null, [legacy, answer('m1', [{ id: 'p2' }])]);
+    expect(cards.map((c) => c.compareIdentity)).toStrictEqual(['id:p2', 'id:p1']);
   });
 });
 
@@ -420,6 +435,45 @@ describe('find the same product', () => {
     );
     expect(started).toStrictEqual(productId ? [productId] : []);
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
+  });
+});
+
+describe('a session row', () => {
+  it('fades its feature tags out at the right and finds the same product by its telemetry id', async () => {
+    const started: { productId: string; conversationId: string | null; label?: string }[] = [];
+    const product = card({
+      id: 'c9',
+      product_id: 'P9',
+      title: '保温杯',
+      price: 9.9,
+      detail_url: 'https://item.jd.com/9.html',
+      features: ['316不锈钢', '12小时保温', '一键开盖'],
+    });
+    const { store } = mountWithStore(
+      <SessionProductListSheet
+        products={[product]}
+        showRecommendations={false}
+        compareEnabled
+        onClose={() => undefined}
+      />,
+    );
+    store.set(skuPriceCompareFlowProvider, async (request) => {
+      started.push({
+        productId: request.productId,
+        conversationId: request.conversationId,
+        label: request.previewSelectedLabel,
+      });
+    });
+    const fade = screen.getByTestId('chat_session_product_list_feature_fade');
+    expect(fade.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(fade.props.style)).toMatchObject({ right: 0, width: 18 });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat_session_product_list_find_same_button_surface'));
+    });
+    // No conversation has loaded, so the comparison belongs to none.
+    expect(started).toStrictEqual([
+      { productId: product.telemetryProductId, conversationId: null, label: '保温杯' },
+    ]);
   });
 });
 
