@@ -31,6 +31,17 @@
  * renderer in a blank page (the open block as text, once per animation frame; a finished block
  * once, as a plain element), which is what the app is compared with.
  *
+ * Each side then runs again with Chromium's CPU slowed down 2× (the DevTools protocol's
+ * `Emulation.setCPUThrottlingRate`), standing in for a phone, right after its own unslowed run so
+ * that a change in the shared machine's speed falls on both alike. Printed for the slowed pair: the
+ * app's busy share over the minimal renderer's window by window, and how far the text on screen
+ * lags behind its event (for each paragraph's opening words, from the arrival of the text event
+ * that completes them to the first animation frame after they were in the page; the median, the
+ * 90th percentile and the worst). Goals, each side measured in the same run: the app's busy share
+ * at most 1.5× the minimal renderer's in every window, unslowed and slowed alike; the last
+ * paragraph within 100 ms of the last event; no task over 100 ms from the last text event until the
+ * page has settled.
+ *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
  * (18990 unless set), with source maps. In short mode: a 12 KB answer of 6 sections, on `dist-e2e`
  * and the end-to-end port, one run with the trace. BENCH_NO_TRACE=1 leaves the traced run out;
@@ -96,22 +107,45 @@ const ANSWER = SECTIONS
   : sized(LONG_TABLES_ANSWER.full, LONG_TABLES_ANSWER.short);
 const ANSWER_BYTES = utf8Bytes(ANSWER);
 const DELTAS = textDeltas(ANSWER, 20).length;
-/**
- * The stream's bytes as the backend frames them up to its last text event (the two opening phase
- * events and the text), to follow its progress while it arrives and to tell when the last text came.
- */
-const EXPECTED_WIRE = ['session_start', 'display_start'].reduce(
+const OPENING_WIRE = ['session_start', 'display_start'].reduce(
   (sum, type) =>
     sum + Buffer.byteLength(`data: ${JSON.stringify({ event: 'fence_event', type })}\n\n`),
-  textDeltas(ANSWER, 20).reduce(
-    (sum, delta) =>
-      sum +
-      Buffer.byteLength(
-        `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
-      ),
-    0,
-  ),
+  0,
 );
+/** The stream's bytes as the backend frames them up to the end of each text event, in order. */
+const DELTA_WIRE_ENDS = (() => {
+  let sum = OPENING_WIRE;
+  return textDeltas(ANSWER, 20).map((delta) => {
+    sum += Buffer.byteLength(
+      `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
+    );
+    return { text: delta.length, wire: sum };
+  });
+})();
+/**
+ * The stream's bytes up to its last text event (the two opening phase events and the text), to
+ * follow its progress while it arrives and to tell when the last text came.
+ */
+const EXPECTED_WIRE = DELTA_WIRE_ENDS[DELTA_WIRE_ENDS.length - 1]!.wire;
+
+/**
+ * The paragraphs' opening words ("第12款耳机的第2点"), each with the stream's bytes up to the text
+ * event that completes it: the lag of the text on screen behind its event is the time from that
+ * event's arrival to the frame after the words were first in the page.
+ */
+const LAG_MARKERS = (() => {
+  const markers: { readonly key: string; readonly wire: number }[] = [];
+  const pattern = /第(\d+)款耳机的第(\d+)点/g;
+  let delta = 0;
+  let textEnd = DELTA_WIRE_ENDS[0]?.text ?? 0;
+  for (let m = pattern.exec(ANSWER); m; m = pattern.exec(ANSWER)) {
+    const end = m.index + m[0].length;
+    while (textEnd < end && delta < DELTA_WIRE_ENDS.length - 1)
+      textEnd += DELTA_WIRE_ENDS[++delta]!.text;
+    markers.push({ key: m[0], wire: DELTA_WIRE_ENDS[delta]!.wire });
+  }
+  return markers;
+})();
 const STREAM_PATH = '/api/v1/app/chat-messages';
 const SAMPLE_MS = 200;
 /** The windows of the answer, as fractions of it. */
@@ -153,6 +187,8 @@ interface StreamWatch {
   lastArrival(): number;
   /** Wall-clock milliseconds when the stream's last bytes (its "[DONE]") had arrived. */
   endArrival(): number;
+  /** Wall-clock milliseconds when the bytes received first reached `wire`. */
+  wallOf(wire: number): number;
   readonly done: Promise<void>;
 }
 
@@ -193,6 +229,10 @@ function watchStream(cdp: CDPSession): StreamWatch {
       return (wallAt + (text / 1e6 - monotonicAt)) * 1000;
     },
     endArrival: () => (wallAt + (last - monotonicAt)) * 1000,
+    wallOf: (bytes) => {
+      const at = arrivals.find(([, w]) => w >= bytes)?.[0];
+      return at === undefined ? Number.NaN : (wallAt + (at / 1e6 - monotonicAt)) * 1000;
+    },
     done,
   };
 }
@@ -322,6 +362,62 @@ const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) =>
     done(true);
   }
 });`;
+
+/**
+ * Notes, for each paragraph's opening words, the wall-clock time of the first animation frame
+ * after they were in the page (`window.__benchLag`, by the words). Only the changed nodes are
+ * looked at, so the watch costs nothing that grows with the answer; the same watch runs in the app
+ * and in the minimal renderer.
+ */
+const LAG_WATCH = `(() => {
+  const seen = new Map();
+  window.__benchLag = seen;
+  const pattern = /第\\d+款耳机的第\\d+点/g;
+  let fresh = [];
+  const stamp = () => {
+    const at = performance.timeOrigin + performance.now();
+    for (const key of fresh) seen.set(key, at);
+    fresh = [];
+  };
+  const look = (data) => {
+    for (const m of data.matchAll(pattern)) {
+      if (seen.has(m[0])) continue;
+      seen.set(m[0], Number.NaN);
+      if (fresh.length === 0) requestAnimationFrame(stamp);
+      fresh.push(m[0]);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') {
+        look(record.target.data);
+        continue;
+      }
+      for (const node of record.addedNodes) {
+        if (node.nodeType === 3) {
+          look(node.data);
+          continue;
+        }
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) look(t.data);
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Milliseconds from each paragraph's event to its words on screen (see `LAG_WATCH`). */
+async function lagsOf(page: Page, stream: StreamWatch): Promise<number[]> {
+  const seen = new Map(
+    (await page.evaluate('[...window.__benchLag]')) as [string, number | null][],
+  );
+  return LAG_MARKERS.flatMap(({ key, wire }) => {
+    const at = seen.get(key);
+    const sent = stream.wallOf(wire);
+    return typeof at === 'number' && Number.isFinite(at) && Number.isFinite(sent)
+      ? [at - sent]
+      : [];
+  });
+}
 
 async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
   const { result } = await cdp.send('Runtime.evaluate', {
@@ -580,6 +676,8 @@ interface AppRun {
   /** The trace of the end, from shortly before the last text event until the page settled. */
   readonly endTrace: LateTrace | null;
   readonly stream: StreamWatch;
+  /** Milliseconds from each paragraph's event to its words on screen (throttled runs only). */
+  readonly lags: readonly number[];
 }
 
 /** What a run of the app traces: nothing, the late window, or the end of the answer. */
@@ -593,13 +691,29 @@ const TRACE_END = process.env.BENCH_TRACE_END;
 /** When the end's trace starts: before the last text event, with the sampler's start behind it. */
 const END_TRACE_FROM = 0.9;
 
-async function appRun(context: BrowserContext, webUrl: string, traced: Traced): Promise<AppRun> {
+/**
+ * The CPU slowed down `rate` times (1: as it is) through the DevTools protocol; a slowed run also
+ * watches how far the text on screen lags behind its event.
+ */
+async function throttle(cdp: CDPSession, page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(LAG_WATCH);
+}
+
+async function appRun(
+  context: BrowserContext,
+  webUrl: string,
+  traced: Traced,
+  rate = 1,
+): Promise<AppRun> {
   const page = await context.newPage();
   await page.addInitScript(COMMIT_COUNTER);
   await page.addInitScript(LONG_TASK_LOG);
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl, PRESS);
   const cdp = await context.newCDPSession(page);
+  await throttle(cdp, page, rate);
   const profile = traced !== 'none' ? undefined : process.env.BENCH_CPU_PROFILE;
   if (profile) {
     await cdp.send('Profiler.enable');
@@ -640,6 +754,7 @@ async function appRun(context: BrowserContext, webUrl: string, traced: Traced): 
     const tasks = (await page.evaluate('window.__benchLongTasks')) as [number, number][];
     afterEnd = tasks.filter(([start]) => start >= from).map(([, duration]) => duration);
   }
+  const lags = rate === 1 ? [] : await lagsOf(page, stream);
   await page.close();
   return {
     figures: figuresOf(samples),
@@ -653,16 +768,27 @@ async function appRun(context: BrowserContext, webUrl: string, traced: Traced): 
     trace,
     endTrace,
     stream,
+    lags,
   };
 }
 
-async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Figures> {
+interface MinimalRun {
+  readonly figures: Figures;
+  readonly lags: readonly number[];
+}
+
+async function minimalRun(
+  context: BrowserContext,
+  backendUrl: string,
+  rate = 1,
+): Promise<MinimalRun> {
   const page: Page = await context.newPage();
   await page.setContent(`<!doctype html><meta charset="utf-8"><body></body>`);
   await page.addScriptTag({ content: MINIMAL_RENDERER });
   const cdp = await context.newCDPSession(page);
-  const trace = process.env.BENCH_TRACE_MINIMAL ? new LateTrace(context, page) : null;
-  const { samples } = await measure(
+  await throttle(cdp, page, rate);
+  const trace = process.env.BENCH_TRACE_MINIMAL && rate === 1 ? new LateTrace(context, page) : null;
+  const { samples, stream } = await measure(
     cdp,
     () =>
       page.evaluate(
@@ -674,7 +800,9 @@ async function minimalRun(context: BrowserContext, backendUrl: string): Promise<
   await trace?.finished();
   if (trace && process.env.BENCH_TRACE_MINIMAL)
     writeFileSync(process.env.BENCH_TRACE_MINIMAL, trace.json);
-  return figuresOf(samples);
+  const lags = rate === 1 ? [] : await lagsOf(page, stream);
+  await page.close();
+  return { figures: figuresOf(samples), lags };
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
@@ -716,64 +844,110 @@ function printRun(name: string, run: AppRun): void {
   );
 }
 
+/** The app's busy share over the minimal renderer's, window by window. */
+function busyRatios(app: Figures, minimal: Figures): string {
+  const ratios = app.windows.map((w, i) => w.busy / minimal.windows[i]!.busy);
+  return (
+    app.windows.map((w, i) => `${w.name} x${ratios[i]!.toFixed(2)}`).join(', ') +
+    ` (worst x${Math.max(...ratios).toFixed(2)}; ≤ x1.5 in every window)`
+  );
+}
+
+/** The median, the 90th percentile and the worst of `lags`, in milliseconds. */
+function lagLine(lags: readonly number[]): string {
+  if (lags.length === 0) return 'no paragraph seen';
+  const sorted = [...lags].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(Math.floor(q * sorted.length), sorted.length - 1)]!;
+  return (
+    `median ${at(0.5).toFixed(0)} ms, 90th percentile ${at(0.9).toFixed(0)} ms, ` +
+    `worst ${sorted[sorted.length - 1]!.toFixed(0)} ms (${lags.length} paragraphs)`
+  );
+}
+
 function printGoals(run: AppRun, minimal: Figures): void {
   const [early, , late] = run.figures.windows;
   const busiest = Math.max(...run.figures.windows.map((w) => w.busy));
   const [minimalEarly, , minimalLate] = minimal.windows;
   console.log(
-    `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
+    `goals: busy app / minimal renderer ${busyRatios(run.figures, minimal)}; ` +
       (SECTIONS
         ? ''
         : `last paragraph ${run.lastShownAfterEndMs.toFixed(0)} ms after the last event (≤ 100 ms); ` +
           `longest task after the last text event ${run.afterEnd.length ? `${Math.max(...run.afterEnd).toFixed(0)} ms` : 'none over 50 ms'} (≤ 100 ms); `) +
-      `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
+      `busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
+      `time per KB app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
       `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
   );
 }
+
+/** The CPU slowed down this many times in the second pair of runs, standing in for a phone. */
+const THROTTLE = 2;
 
 async function main(): Promise<void> {
   exportWebBuild(ROOT, DIST, BACKEND_PORT, ['--source-maps']);
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const withTraces = !process.env.BENCH_NO_TRACE;
+  const loadAtStart = os.loadavg();
   const runs: [string, AppRun][] = [];
-  let minimal: Figures;
-  try {
-    // In short mode the one run is the traced one.
-    const plans: Traced[] = SHORT
-      ? [withTraces ? 'late' : 'none']
-      : withTraces
-        ? ['none', 'late']
-        : ['none'];
-    if (TRACE_END) plans.push('end');
-    for (const withTrace of plans) {
-      // The app keeps the answer in its database as it streams, as a user's browser does: on disk.
-      const { context, close: closeContext } = await openProfileContext(CONTEXT);
-      backend.setScenario(SCENARIO);
-      try {
-        const name = { none: 'app', late: 'app, traced', end: 'app, end traced' }[withTrace];
-        runs.push([name, await appRun(context, web.url, withTrace)]);
-      } finally {
-        await closeContext();
-      }
+  let minimal: MinimalRun;
+  let slowed: { readonly app: AppRun; readonly minimal: MinimalRun };
+  // The app keeps the answer in its database as it streams, as a user's browser does: on disk.
+  const inProfile = async (name: string, traced: Traced, rate = 1): Promise<AppRun> => {
+    const { context, close: closeContext } = await openProfileContext(CONTEXT);
+    backend.setScenario(SCENARIO);
+    try {
+      const run = await appRun(context, web.url, traced, rate);
+      runs.push([name, run]);
+      return run;
+    } finally {
+      await closeContext();
     }
+  };
+  const minimalOf = async (rate = 1): Promise<MinimalRun> => {
     const minimalContext = await browser.newContext(CONTEXT);
     backend.setScenario(SCENARIO);
-    minimal = await minimalRun(minimalContext, backend.url);
-    await minimalContext.close();
+    try {
+      return await minimalRun(minimalContext, backend.url, rate);
+    } finally {
+      await minimalContext.close();
+    }
+  };
+  try {
+    // Each side is measured as it is and then slowed down, one after the other, so that a change in
+    // the shared machine's speed falls on both alike; the traced runs come after. In short mode the
+    // first run is the traced one.
+    const first: Traced = SHORT && withTraces ? 'late' : 'none';
+    await inProfile(first === 'late' ? 'app, traced' : 'app', first);
+    minimal = await minimalOf();
+    const slowApp = await inProfile(`app, CPU slowed ${THROTTLE}×`, 'none', THROTTLE);
+    slowed = { app: slowApp, minimal: await minimalOf(THROTTLE) };
+    const plans: Traced[] = !SHORT && withTraces ? ['late'] : [];
+    if (TRACE_END) plans.push('end');
+    for (const traced of plans)
+      await inProfile(traced === 'late' ? 'app, traced' : 'app, end traced', traced);
   } finally {
     await close();
   }
   console.log(
     `${(ANSWER_BYTES / 1000).toFixed(0)} KB answer in ${DELTAS} deltas of up to 20 bytes at about 8 KB/s, ` +
       `main-thread time by window of the answer (${PRESS === 'tap' ? 'touch, no pointer' : 'mouse pointer on the page'}); ` +
-      `load average ${os
-        .loadavg()
-        .map((x) => x.toFixed(2))
-        .join(' ')}`,
+      `load average ${[loadAtStart, os.loadavg()]
+        .map((load) => load.map((x) => x.toFixed(2)).join(' '))
+        .join(' at the start, ')} at the end`,
   );
   for (const [name, run] of runs) printRun(name, run);
-  printFigures('minimal renderer', minimal);
-  printGoals(runs[0]![1], minimal);
+  printFigures('minimal renderer', minimal.figures);
+  printFigures(`minimal renderer, CPU slowed ${THROTTLE}×`, slowed.minimal.figures);
+  printGoals(runs[0]![1], minimal.figures);
+  console.log(
+    `CPU slowed ${THROTTLE}×: busy app / minimal renderer ${busyRatios(slowed.app.figures, slowed.minimal.figures)}`,
+  );
+  if (!SECTIONS)
+    console.log(
+      `CPU slowed ${THROTTLE}×, text on screen behind its event (each paragraph's opening words, ` +
+        `from its text event's arrival to the next frame): app ${lagLine(slowed.app.lags)}; ` +
+        `minimal renderer ${lagLine(slowed.minimal.lags)}`,
+    );
   const traced = runs.find(([, run]) => run.trace?.json)?.[1];
   const from = traced?.stream.timeOf(LATE[1] * EXPECTED_WIRE) ?? 0;
   const breakdown = traced ? breakdownOf(traced.trace!.json, DIST, from) : null;
