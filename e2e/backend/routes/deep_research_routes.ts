@@ -24,6 +24,9 @@
  *                                three oldest
  *   deep_research_summary        as deep_research_executing, but the job reports no records,
  *                                only progress notes (two of them finished, with a check mark)
+ *   deep_research_completed      "c1" has finished its research ("j1" with its report) from the
+ *                                start; deep_research_failed and deep_research_cancelled the same
+ *                                with the research failed or cancelled (no report)
  *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
  *   research_points              research is paid in points (the summary is metered): the quote
  *                                "rc_1" of 50 points for "p1" revision 1 answers "quoted" until
@@ -195,12 +198,21 @@ const PROGRESS_NOTES: Json[] = [
   { title: '正在对比避障与地图能力' },
 ];
 
+/** The scenarios whose research has ended before the page opens, with the stage it ended in. */
+const SETTLED_STAGES: Readonly<Record<string, string>> = {
+  deep_research_completed: 'completed',
+  deep_research_failed: 'failed',
+  deep_research_cancelled: 'cancelled',
+};
+
 function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
   const sliding = ctx.scenario === 'deep_research_sliding';
   const summaryOnly = ctx.scenario === 'deep_research_summary';
   const executingFromStart = ctx.scenario === 'deep_research_executing' || sliding || summaryOnly;
+  const settled = SETTLED_STAGES[ctx.scenario];
   let stage = 'planning';
   if (executingFromStart) stage = 'executing';
+  else if (settled) stage = settled;
   else if (run.confirmed) stage = run.polls >= 2 ? 'completed' : 'executing';
   if (poll && stage === 'executing') run.polls++;
   if (executingFromStart) run.executingGets++;
@@ -220,7 +232,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
       event: 'tool_event',
       data: questionnaireEvent(run.questionnaireAnswered ? 'end' : 'delta'),
     });
-  const asked = run.asked ?? (executingFromStart ? '帮我调研扫地机器人' : null);
+  const asked = run.asked ?? (executingFromStart || settled ? '帮我调研扫地机器人' : null);
   const messages: Json[] = asked
     ? [
         { id: 'm_u1', role: 'user', content: asked, created_at: QUESTION_TIME },
@@ -267,7 +279,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
         ? null
         : {
             job_id: 'j1',
-            status: completed ? 'completed' : 'running',
+            status: stage === 'executing' ? 'running' : stage,
             anchor_message_id: 'm_a1',
             progress: summaryOnly ? PROGRESS_NOTES : undefined,
             snapshot: {

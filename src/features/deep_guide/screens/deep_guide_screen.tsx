@@ -196,7 +196,9 @@ export function DeepGuideScreen({
     [controller, toast],
   );
 
-  const executing = controller.stage !== 'planning';
+  // Only a running research locks the composer: once it completed, failed or was cancelled the
+  // user talks with the planner again.
+  const executing = controller.stage === 'executing';
   const [composerOpacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     Animated.timing(composerOpacity, {
