@@ -198,6 +198,7 @@ export interface ProductInfoInit {
   readonly price: number;
   readonly originalPrice?: number;
   readonly imageUrl: string;
+  /** Normalised platform key; "unknown" when it cannot be told. */
   readonly platform: string;
   readonly skuId: string;
   readonly skuName: string;
@@ -213,28 +214,14 @@ export interface ProductInfoInit {
   readonly features: readonly string[];
 }
 
-/** The detail of one product ("/v1/products/info"). No value equality. */
-export class ProductInfo implements ProductInfoInit {
-  readonly id!: string;
-  readonly title!: string;
-  readonly price!: number;
-  readonly originalPrice?: number;
-  readonly imageUrl!: string;
-  /** Normalised platform key; "unknown" when it cannot be told. */
-  readonly platform!: string;
-  readonly skuId!: string;
-  readonly skuName!: string;
-  readonly skus!: readonly ProductSkuOption[];
-  readonly detailUrl?: string;
-  readonly shopName?: string;
-  readonly shopUrl?: string;
-  readonly couponInfo?: CouponInfo;
-  readonly promotionInfo?: string;
-  readonly salesCount?: number;
-  readonly commentCount?: number;
-  readonly goodsScore?: number;
-  readonly features!: readonly string[];
+/**
+ * The detail of one product ("/v1/products/info"). No value equality. Its fields are those of
+ * `ProductInfoInit`, declared once there.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ProductInfo extends ProductInfoInit {}
 
+export class ProductInfo {
   constructor(init: ProductInfoInit) {
     Object.assign(this, init, {
       skus: Object.freeze(copyList(init.skus)),
