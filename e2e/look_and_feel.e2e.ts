@@ -269,12 +269,12 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await byId(page, 'product_context_menu_barrier').waitFor();
+    await byId(page, 'chat_context_menu_barrier').waitFor();
     await audit.check(page, 'card_menu');
-    await expect(page.getByTestId('product_context_menu_barrier').count()).resolves.toBe(1);
+    await expect(page.getByTestId('chat_context_menu_barrier').count()).resolves.toBe(1);
     // A quick tap beside the menu closes it, as a touch does on the device.
     await page.mouse.click(20, 60);
-    await byId(page, 'product_context_menu_barrier').waitFor({ state: 'detached', timeout: 2000 });
+    await byId(page, 'chat_context_menu_barrier').waitFor({ state: 'detached', timeout: 2000 });
 
     await byId(page, 'price_history_card_expand').click();
     await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });

@@ -35,7 +35,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
 import { productActionServicesProvider } from '../state/product_action_providers';
-import type { ProductContextMenuHandle } from '../widgets/product_context_menu';
+import type { ProductContextMenuHandle } from '../widgets/product_card_action_menu';
 import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
   shouldLoadMore,

@@ -16,7 +16,7 @@ import type { CompareProducts } from './product_card_providers';
 
 /** What "找同款" hands to the same-product price comparison. */
 export interface SkuPriceCompareRequest {
-  /** The mall product id, else the telemetry id: one id per product from every list. */
+  /** The product's id as the caller knows it (the action menu: the mall product id, else the telemetry id). */
   readonly productId: string;
   readonly detailUrl: string;
   readonly loadProductInfo: () => Promise<ProductInfo>;
@@ -83,6 +83,8 @@ export async function startProductPriceCompare(
   product: ProductCardData,
   isMounted: () => boolean,
   options: {
+    /** The id the comparison is started for; the mall product id, else the telemetry id. */
+    productId?: string;
     previewSelectedLabel?: string;
     /** The conversation the comparison comes from; the chat's current one when not given. */
     conversationId?: string | null;
@@ -104,7 +106,7 @@ export async function startProductPriceCompare(
   }
   const repository = services.repository();
   await flow({
-    productId: product.priceCompareProductId,
+    productId: options.productId ?? product.priceCompareProductId,
     detailUrl: url,
     loadProductInfo: () => repository.getProductInfo(url),
     conversationId:

@@ -29,6 +29,27 @@ export const systemClipboard: ClipboardPort = {
   setStringAsync: (text) => Clipboard.setStringAsync(text),
 };
 
+/**
+ * Puts the product's title on the clipboard; a clipboard that refuses (throws or answers false)
+ * is told as "复制失败".
+ */
+export async function copyProductTitle(
+  title: string,
+  deps: {
+    readonly isMounted: () => boolean;
+    readonly toast: Pick<AppToasts, 'showError'>;
+    readonly clipboard?: ClipboardPort;
+  },
+): Promise<void> {
+  let copied: unknown;
+  try {
+    copied = await (deps.clipboard ?? systemClipboard).setStringAsync(title);
+  } catch {
+    copied = false;
+  }
+  if (copied === false && deps.isMounted()) deps.toast.showError('复制失败');
+}
+
 /** Converts the product's link and puts it on the clipboard. */
 export async function copyConvertedProductLink(
   product: ProductCardData,
@@ -65,7 +86,8 @@ export async function copyConvertedProductLink(
     );
     const converted = conversion.convertUrl.trim();
     if (converted === '') throw new Error('empty converted link');
-    await (deps.clipboard ?? systemClipboard).setStringAsync(converted);
+    const copied = await (deps.clipboard ?? systemClipboard).setStringAsync(converted);
+    if (copied === false) throw new Error('clipboard refused');
     if (!deps.isMounted()) return;
     deps.toast.showSuccess('链接已复制');
     track('success');

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { ProductLinkConversion } from '@/domain/models/product_link_conversion';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { couponStripLayout, resolveProductPlatformTagStyle } from './product_badges';
 import { ProductCard, showsRedPacketExcludedTag, wishlistHeartLeft } from './product_card';
@@ -148,6 +149,65 @@ describe('ProductCard', () => {
     ];
     for (const row of rows) expect(screen.getByTestId(row)).toBeTruthy();
     expect(screen.queryByTestId('product_card_menu_share_conversation')).toBeNull();
+  });
+
+  it('draws an icon before each menu row', () => {
+    mountWithStore(
+      <ProductCard
+        data={card(base)}
+        enableShareCard
+        enableShareConversation
+        onFollowUp={() => undefined}
+      />,
+    );
+    fireEvent(screen.getByTestId('product_card_root'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 10 },
+    });
+    const icons = screen
+      .UNSAFE_getAllByType(AppIcon)
+      .filter((icon) => icon.props.size === 18)
+      .map((icon) => icon.props.name);
+    expect(icons).toStrictEqual(['chat_bubble', 'link', 'share', 'forum']);
+    fireEvent.press(screen.getByTestId('product_card_menu_copy_link'));
+    expect(screen.queryByTestId('product_card_menu_copy_link')).toBeNull();
+    fireEvent(screen.getByTestId('product_card_title_link'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 10 },
+    });
+    expect(screen.getByTestId('product_card_title_menu_copy_title')).toBeTruthy();
+    expect(
+      screen
+        .UNSAFE_getAllByType(AppIcon)
+        .filter((icon) => icon.props.size === 18)
+        .map((icon) => icon.props.name),
+    ).toStrictEqual(['copy']);
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['copies the title without a word', async () => true, null],
+    ['says a refusing clipboard failed', () => Promise.reject(new Error('denied')), '复制失败'],
+    ['says a clipboard that answers false failed', async () => false, '复制失败'],
+  ])('%s', async (_name, answer, toast) => {
+    const copied: string[] = [];
+    mountWithStore(
+      <ProductCard
+        data={card(base)}
+        clipboard={{
+          setStringAsync: (text) => {
+            copied.push(text);
+            return answer();
+          },
+        }}
+      />,
+    );
+    fireEvent(screen.getByTestId('product_card_title_link'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 10 },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('product_card_title_menu_copy_title'));
+    });
+    expect(copied).toStrictEqual([base.title]);
+    if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+    else expect(screen.queryByText('复制失败')).toBeNull();
   });
 
   it('copies the converted link, and reports a card without link without asking the backend', async () => {

@@ -12,7 +12,6 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -32,20 +31,21 @@ import {
   ProductShopTypeBadge,
   resolveProductPlatformTagStyle,
 } from './product_badges';
+import { EdgeFade } from './edge_fade';
 import { ProductWishlistHeartButton } from './product_wishlist_heart_button';
 import {
   copyConvertedProductLink,
+  copyProductTitle,
   openProductForPurchase,
-  systemClipboard,
   type ClipboardPort,
 } from '../state/product_card_actions';
 import { productActionServicesProvider } from '../state/product_action_providers';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
 import {
-  showProductContextMenu,
-  type ProductContextMenuHandle,
-  type ProductContextMenuItem,
-} from './product_context_menu';
+  showChatContextMenuOverlay,
+  type ChatContextMenuItem,
+  type ChatContextMenuOverlayHandle,
+} from '@/features/chat/widgets/context_menu/chat_context_menu';
 import { priceParts } from '@/shared/format/price';
 import { ProductImage } from '@/shared/widgets/product_image';
 
@@ -153,7 +153,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(data.image);
   const mounted = useRef(true);
-  const menu = useRef<ProductContextMenuHandle | null>(null);
+  const menu = useRef<ChatContextMenuOverlayHandle | null>(null);
   const rail = useRef<ScrollView | null>(null);
   const scrollKey = featureScrollKey(data);
   const lastKey = useRef(scrollKey);
@@ -179,21 +179,22 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const attributes = { resource_type: 'product_card', product_id: data.telemetryProductId };
   const isMounted = () => mounted.current;
 
-  const showMenu = (event: GestureResponderEvent, items: ProductContextMenuItem[]) => {
+  const showMenu = (event: GestureResponderEvent, items: ChatContextMenuItem[]) => {
     menu.current?.close();
-    const handle = showProductContextMenu(overlay, {
-      position: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
-      items: items.map((item) => ({
+    const handle = showChatContextMenuOverlay(
+      overlay,
+      { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
+      items.map((item) => ({
         ...item,
         action: () => {
           handle.close();
           item.action();
         },
       })),
-      onDismissed: () => {
+      () => {
         if (menu.current === handle) menu.current = null;
       },
-    });
+    );
     menu.current = handle;
   };
 
@@ -207,24 +208,32 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
     });
 
   const showCardMenu = (event: GestureResponderEvent) => {
-    const items: ProductContextMenuItem[] = [];
+    const items: ChatContextMenuItem[] = [];
     if (props.onFollowUp)
       items.push({
+        icon: 'chat_bubble',
         label: '追问',
-        surfaceName: 'product_card_menu_follow_up',
+        telemetryName: 'product_card_menu_follow_up',
         action: props.onFollowUp,
       });
-    items.push({ label: '复制链接', surfaceName: 'product_card_menu_copy_link', action: copyLink });
+    items.push({
+      icon: 'link',
+      label: '复制链接',
+      telemetryName: 'product_card_menu_copy_link',
+      action: copyLink,
+    });
     if (props.enableShareCard)
       items.push({
+        icon: 'share',
         label: '分享卡片',
-        surfaceName: 'product_card_menu_share_card',
+        telemetryName: 'product_card_menu_share_card',
         action: () => props.onShareCard?.(),
       });
     if (props.enableShareConversation)
       items.push({
+        icon: 'forum',
         label: '分享对话',
-        surfaceName: 'product_card_menu_share_conversation',
+        telemetryName: 'product_card_menu_share_conversation',
         action: () => props.onShareConversation?.(),
       });
     showMenu(event, items);
@@ -233,9 +242,11 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const showTitleMenu = (event: GestureResponderEvent) =>
     showMenu(event, [
       {
+        icon: 'copy',
         label: '复制标题',
-        surfaceName: 'product_card_title_menu_copy_title',
-        action: () => void (props.clipboard ?? systemClipboard).setStringAsync(data.title),
+        telemetryName: 'product_card_title_menu_copy_title',
+        action: () =>
+          void copyProductTitle(data.title, { clipboard: props.clipboard, isMounted, toast }),
       },
     ]);
 
@@ -369,21 +380,12 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
                         ))}
                       </ScrollView>
                     </TelemetryScrollCapture>
-                    <View
+                    <EdgeFade
                       testID="product_card_feature_fade"
-                      pointerEvents="none"
-                      style={{ position: 'absolute', right: 0, top: 0, bottom: 0, width: 18 }}
-                    >
-                      <Svg width={18} height={18}>
-                        <Defs>
-                          <LinearGradient id="productCardFade" x1="0" y1="0" x2="1" y2="0">
-                            <Stop offset="0" stopColor={argbToCss(surface)} stopOpacity={0} />
-                            <Stop offset="1" stopColor={argbToCss(surface)} stopOpacity={1} />
-                          </LinearGradient>
-                        </Defs>
-                        <Rect x={0} y={0} width={18} height={18} fill="url(#productCardFade)" />
-                      </Svg>
-                    </View>
+                      color={argbToCss(surface)}
+                      edge="right"
+                      size={18}
+                    />
                   </View>
                 ) : null}
               </View>

@@ -3,6 +3,10 @@
  * time per list.
  */
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import {
+  showChatContextMenuOverlay,
+  type ChatContextMenuOverlayHandle,
+} from '@/features/chat/widgets/context_menu/chat_context_menu';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 
 import {
@@ -10,7 +14,9 @@ import {
   startProductPriceCompare,
   type ProductActionServices,
 } from '../state/product_action_menu';
-import { showProductContextMenu, type ProductContextMenuHandle } from './product_context_menu';
+
+/** The handle of an open product menu; closing it again does nothing. */
+export type ProductContextMenuHandle = ChatContextMenuOverlayHandle;
 
 export function showProductCardActionMenu(options: {
   readonly overlay: AppOverlayController;
@@ -22,16 +28,13 @@ export function showProductCardActionMenu(options: {
   readonly onDismissed?: () => void;
 }): ProductContextMenuHandle {
   const { actions, product, surfacePrefix, isMounted } = options;
-  const handle: ProductContextMenuHandle = showProductContextMenu(options.overlay, {
-    position: options.position,
-    surfaceName: `${surfacePrefix}_card_action_menu`,
-    menuWidth: 156,
-    menuBorderRadius: 16,
-    onDismissed: options.onDismissed,
-    items: [
+  const handle: ProductContextMenuHandle = showChatContextMenuOverlay(
+    options.overlay,
+    options.position,
+    [
       {
         label: '商品对比',
-        surfaceName: `${surfacePrefix}_compare_action`,
+        telemetryName: `${surfacePrefix}_compare_action`,
         action: () => {
           handle.close();
           addProductToCompare(actions, product, isMounted);
@@ -39,14 +42,16 @@ export function showProductCardActionMenu(options: {
       },
       {
         label: '找同款',
-        surfaceName: `${surfacePrefix}_price_compare_action`,
+        telemetryName: `${surfacePrefix}_price_compare_action`,
         action: () => {
           handle.close();
           void startProductPriceCompare(actions, product, isMounted).catch(() => undefined);
         },
       },
     ],
-  });
+    () => options.onDismissed?.(),
+    { surfaceName: `${surfacePrefix}_card_action_menu`, menuWidth: 156, menuBorderRadius: 16 },
+  );
   return handle;
 }
 

@@ -28,7 +28,7 @@ import { newUserRedPacketActiveProvider } from '../state/product_card_providers'
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { productActionServicesProvider } from '../state/product_action_providers';
 import { replaceProductCardActionMenu } from './product_card_action_menu';
-import type { ProductContextMenuHandle } from './product_context_menu';
+import type { ProductContextMenuHandle } from './product_card_action_menu';
 import { priceParts } from '@/shared/format/price';
 import { ProductImage } from '@/shared/widgets/product_image';
 

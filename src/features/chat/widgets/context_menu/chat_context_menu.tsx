@@ -207,7 +207,6 @@ export interface ShowChatContextMenuOptions {
  * Opens a menu at the pressed point (window coordinates) over the app overlay. The rows do not
  * close it: owners close it from an action or through the returned handle. `onClosed` runs once,
  * whichever way the menu closes.
- * @internal only tests reach it yet (see knip.jsonc)
  */
 export function showChatContextMenuOverlay(
   overlay: AppOverlayController,

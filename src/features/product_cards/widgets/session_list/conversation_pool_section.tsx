@@ -21,7 +21,7 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
 import { productActionServicesProvider } from '../../state/product_action_providers';
-import type { ProductContextMenuHandle } from '../product_context_menu';
+import type { ProductContextMenuHandle } from '../product_card_action_menu';
 import { ProductWaterfallGrid } from '../product_waterfall_card';
 import {
   deduplicateRecommendations,

@@ -27,6 +27,7 @@ import {
   ProductShopTypeBadge,
   resolveProductPlatformTagStyle,
 } from '../product_badges';
+import { EdgeFade } from '../edge_fade';
 import { ProductWishlistHeartButton } from '../product_wishlist_heart_button';
 import {
   openProductForPurchase,
@@ -134,6 +135,7 @@ export function SessionProductListItem({
     }
     try {
       const started = await startProductPriceCompare(productActions, product, isMounted, {
+        productId: product.telemetryProductId,
         previewSelectedLabel: product.title,
       });
       if (started) track('find_same', 'success');
@@ -238,23 +240,31 @@ export function SessionProductListItem({
               </View>
             ) : null}
             {product.features.length > 0 ? (
-              <TelemetryScrollCapture scrollableName="chat_session_product_list_feature_tags">
-                <ScrollView
-                  testID="chat_session_product_list_feature_rail"
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  style={{ flex: 1 }}
-                >
-                  {product.features.map((feature, i) => (
-                    <View
-                      key={`${i}:${feature}`}
-                      style={{ marginRight: i < product.features.length - 1 ? 2 : 0 }}
-                    >
-                      <ProductFeatureTag label={feature} isDark={isDark} />
-                    </View>
-                  ))}
-                </ScrollView>
-              </TelemetryScrollCapture>
+              <View style={{ flex: 1, height: 18 }}>
+                <TelemetryScrollCapture scrollableName="chat_session_product_list_feature_tags">
+                  <ScrollView
+                    testID="chat_session_product_list_feature_rail"
+                    horizontal
+                    showsHorizontalScrollIndicator={false}
+                    style={{ flex: 1 }}
+                  >
+                    {product.features.map((feature, i) => (
+                      <View
+                        key={`${i}:${feature}`}
+                        style={{ marginRight: i < product.features.length - 1 ? 2 : 0 }}
+                      >
+                        <ProductFeatureTag label={feature} isDark={isDark} />
+                      </View>
+                    ))}
+                  </ScrollView>
+                </TelemetryScrollCapture>
+                <EdgeFade
+                  testID="chat_session_product_list_feature_fade"
+                  color={argbToCss(palette.cardSurface)}
+                  edge="right"
+                  size={18}
+                />
+              </View>
             ) : null}
           </View>
           <View

@@ -33,7 +33,7 @@ import {
 } from '../../state/product_card_providers';
 import { compareListServicesProvider } from '../../state/product_action_providers';
 import { openCompareSelectionForList } from '../compare/product_compare_selection_sheet';
-import type { ProductContextMenuHandle } from '../product_context_menu';
+import type { ProductContextMenuHandle } from '../product_card_action_menu';
 import { ProductFloatingBall } from './product_floating_ball';
 import { ConversationPoolSection } from './conversation_pool_section';
 import {

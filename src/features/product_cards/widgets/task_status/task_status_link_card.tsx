@@ -1,6 +1,6 @@
 /** A tool result's picture and the card of a page a tool read, as the task status box shows them. */
 import { useAtomValue } from 'jotai';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Image, View } from 'react-native';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
