@@ -136,11 +136,7 @@ export const campaignWiring: ProviderOverride = {
           showVerifiedEffect: (amount, onJoinGroup) =>
             (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
-            ).showActivityRedPacketEffect(
-              store.get(appOverlayProvider),
-              amount ?? undefined,
-              onJoinGroup,
-            ),
+            ).showActivityRedPacketEffect(store.get(appOverlayProvider), amount, onJoinGroup),
           showVerifyFailed: (onRetry) =>
             void (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays

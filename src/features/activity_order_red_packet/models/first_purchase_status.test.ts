@@ -5,7 +5,7 @@ import {
   firstPurchaseWinnerRowText,
   firstPurchaseWinnerTimeText,
   firstPurchaseYuanText,
-  promisedYuanText,
+  effectYuanText,
   readFirstPurchaseStatus,
   remainingAt,
 } from './first_purchase_status';
@@ -167,15 +167,16 @@ describe('amounts and winners', () => {
     expect(firstPurchaseWinnerAmountText(cents)).toBe(`${yuan}元`);
   });
 
-  it('promises an amount only when the server gave one', () => {
+  it('celebrates with the red packet amount, else the policy minimum, else 3 yuan', () => {
     expect(
-      promisedYuanText(readFirstPurchaseStatus({ red_packet: { total_amount_cents: 300 } }, 0)),
-    ).toBe('3');
+      effectYuanText(readFirstPurchaseStatus({ red_packet: { total_amount_cents: 1250 } }, 0)),
+    ).toBe('12.5');
     expect(
-      promisedYuanText(readFirstPurchaseStatus({ policy_summary: { min_total_cents: 500 } }, 0)),
+      effectYuanText(readFirstPurchaseStatus({ policy_summary: { min_total_cents: 500 } }, 0)),
     ).toBe('5');
-    expect(promisedYuanText(readFirstPurchaseStatus({ policy_summary: {} }, 0))).toBeUndefined();
-    expect(promisedYuanText(readFirstPurchaseStatus({}, 0))).toBeUndefined();
+    expect(effectYuanText(readFirstPurchaseStatus({ policy_summary: {} }, 0))).toBe('3');
+    expect(effectYuanText(readFirstPurchaseStatus({}, 0))).toBe('3');
+    expect(effectYuanText(null)).toBe('3');
   });
 
   it.each([

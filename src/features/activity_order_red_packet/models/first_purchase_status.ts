@@ -203,15 +203,19 @@ export function totalYuanText(r: FirstPurchaseRedPacket): string | undefined {
   return r.totalAmountCents === undefined ? undefined : firstPurchaseYuanText(r.totalAmountCents);
 }
 
+/** The amount the opening effect shows when the status names none. */
+export const RED_PACKET_FALLBACK_YUAN = '3';
+
 /**
- * The amount the opening effect shows: the red packet's, else the policy's minimum when it is
- * above zero; none when the server promised no amount.
+ * The amount the opening effect shows: the red packet's, else the policy's minimum (a summary
+ * without a minimum above zero names none), else 3 yuan, the campaign's standing amount.
  */
-export function promisedYuanText(status: FirstPurchaseStatus): string | undefined {
+export function effectYuanText(status: FirstPurchaseStatus | null | undefined): string {
+  if (!status) return RED_PACKET_FALLBACK_YUAN;
   const total = totalYuanText(status.redPacket);
   if (total !== undefined) return total;
   const min = status.policySummary?.minTotalCents ?? 0;
-  return min > 0 ? firstPurchaseYuanText(min) : undefined;
+  return min > 0 ? firstPurchaseYuanText(min) : RED_PACKET_FALLBACK_YUAN;
 }
 
 /**

@@ -5,4 +5,6 @@
 export const RED_PACKET_DISMISS_LABELS = Object.freeze({
   effect: '关闭红包特效',
   invite: '关闭红包引导',
+  verifyFailed: '关闭验证失败弹窗',
+  joinGroup: '关闭加群引导',
 });

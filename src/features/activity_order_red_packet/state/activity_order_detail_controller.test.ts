@@ -101,7 +101,17 @@ describe('the campaign page', () => {
 
   it.each([
     ['300 cents', { red_packet: { status: 'verified', total_amount_cents: 300 } }, 'effect 3'],
-    ['no amount and no policy', { red_packet: { status: 'verified' } }, 'effect undefined'],
+    ['no amount and no policy', { red_packet: { status: 'verified' } }, 'effect 3'],
+    [
+      'a policy minimum only',
+      { red_packet: { status: 'verified' }, policy_summary: { min_total_cents: 550 } },
+      'effect 5.5',
+    ],
+    [
+      'a policy without a minimum',
+      { red_packet: { status: 'verified' }, policy_summary: {} },
+      'effect 3',
+    ],
   ])('celebrates a verified red packet once with %s', async (_name, extra, effect) => {
     const verified = eligible({
       ...extra,

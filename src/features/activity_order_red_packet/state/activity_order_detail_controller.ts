@@ -13,7 +13,7 @@ import {
   isLandingEnded,
   isVerifyingStatus,
   isVerifiedOrBeyondStatus,
-  promisedYuanText,
+  effectYuanText,
   remainingAt,
   type FirstPurchaseStatus,
 } from '../models/first_purchase_status';
@@ -43,8 +43,8 @@ export interface ActivityOrderDetailDeps {
   readonly now: () => number;
   /** Runs after the current frame. */
   readonly afterFrame: (run: () => void) => void;
-  /** The celebration; `amount` is absent when the server promised none. */
-  readonly showEffect: (amount: string | undefined, onAction: () => void) => void;
+  /** The celebration with the amount in yuan. */
+  readonly showEffect: (amount: string, onAction: () => void) => void;
   readonly showJoinGroup: () => void;
   readonly showErrorToast: (message: string) => void;
   /** Takes the keyboard focus away from the order field. */
@@ -169,8 +169,7 @@ export class ActivityOrderDetailController extends ObservableState<ActivityOrder
   }
 
   #showEffect(status: FirstPurchaseStatus | null): void {
-    const amount = status ? promisedYuanText(status) : undefined;
-    this.deps.showEffect(amount, () => this.openJoinGroupGuide());
+    this.deps.showEffect(effectYuanText(status), () => this.openJoinGroupGuide());
   }
 
   #track(action: string, result: string): void {

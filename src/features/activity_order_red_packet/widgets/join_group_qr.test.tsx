@@ -17,7 +17,7 @@ import {
 
 import { appAssetImage } from '@/shared/widgets/pictures/app_asset_image';
 
-import { JoinGroupQr } from './red_packet_overlays';
+import { JoinGroupQr } from './red_packet_notice_scenes';
 
 function drawQr(uri: string) {
   const store = createStore();

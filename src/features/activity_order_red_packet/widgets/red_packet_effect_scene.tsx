@@ -128,8 +128,8 @@ function AmountRow({ amount }: { readonly amount: string }): React.JSX.Element {
 }
 
 export interface ActivityRedPacketEffectOverlayProps {
-  /** The amount in yuan as the caller formats it; none is shown when none was promised. */
-  readonly amount: string | undefined;
+  /** The amount in yuan as the caller formats it. */
+  readonly amount: string;
   readonly onAction: () => void;
   readonly onClose: () => void;
   readonly clock?: OverlayClock;
@@ -243,13 +243,7 @@ export function ActivityRedPacketEffectOverlay({
               </AppText>
             </Animated.View>
             <Animated.View style={[styles.amountBox, amountStyle]}>
-              {amount !== undefined ? (
-                <AmountRow amount={amount} />
-              ) : (
-                <AppText style={[styles.noAmount, face]} color={0xffc81930}>
-                  红包审核通过
-                </AppText>
-              )}
+              <AmountRow amount={amount} />
             </Animated.View>
           </View>
           <Animated.View style={[box(102, 540, 200, 48), cta]}>
@@ -317,5 +311,4 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'center' },
   amount: { fontSize: 86, fontWeight: '900', lineHeight: 90 },
   amountUnit: { fontSize: 28, fontWeight: '900', marginLeft: 2 },
-  noAmount: { fontSize: 22, fontWeight: '900', lineHeight: 30, marginTop: 24 },
 });

@@ -5,8 +5,10 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
+import type { TrackedEvent } from '@/shared/telemetry_capture/telemetry_context';
 import {
   installTrackingTelemetry,
+  tapThroughCapture,
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 
@@ -14,7 +16,12 @@ import { RedPacketFontLoader } from '../state/red_packet_font_loader';
 import { redPacketFontLoaderProvider } from '../state/red_packet_font_providers';
 import { controlledFontFace } from '../testing/controlled_font_face';
 
-import { showActivityRedPacketEffect, showActivityRedPacketInvite } from './red_packet_overlays';
+import {
+  showActivityRedPacketEffect,
+  showActivityRedPacketInvite,
+  showActivityRedPacketJoinGroup,
+  showActivityRedPacketVerifyFailed,
+} from './red_packet_overlays';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 402, height: 874 },
@@ -22,6 +29,7 @@ const metrics = {
 };
 
 let surfaces: SurfaceReport[];
+let events: TrackedEvent[];
 let Telemetry: React.ComponentType<{ children?: React.ReactNode }>;
 let font: ReturnType<typeof controlledFontFace>;
 let fontWarnings: string[];
@@ -61,7 +69,7 @@ function after(ms: number): void {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  ({ surfaces, wrapper: Telemetry } = installTrackingTelemetry());
+  ({ surfaces, events, wrapper: Telemetry } = installTrackingTelemetry());
   font = controlledFontFace('BundledRedPacketFace');
   fontWarnings = [];
   store = createStore();
@@ -114,7 +122,7 @@ describe('the opening effect', () => {
     expect(reportsOf('activity_red_packet_effect')).toEqual(['enter', 'leave']);
   });
 
-  it('shows the amount with its unit, and no figure when none was promised', async () => {
+  it('shows the amount with its unit, scaled down to fit the card', async () => {
     render(<Host overlay={overlay} />);
     act(() => showActivityRedPacketEffect(overlay, '12.5', () => undefined));
     await settle();
@@ -127,14 +135,6 @@ describe('the opening effect', () => {
       fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 456, height: 90 } } });
     });
     expect(row.props.style).toEqual(expect.arrayContaining([{ transform: [{ scale: 0.5 }] }]));
-    // A fresh overlay, under a host of its own.
-    overlay = new AppOverlayController();
-
-    render(<Host overlay={overlay} />);
-    act(() => showActivityRedPacketEffect(overlay, undefined, () => undefined));
-    await settle();
-    expect(screen.queryByTestId('activity_red_packet_effect_amount')).toBeNull();
-    expect(screen.getByText('红包审核通过')).toBeTruthy();
   });
 });
 
@@ -163,9 +163,9 @@ describe('the texts of the overlays', () => {
     // A fresh overlay, under a host of its own.
     overlay = new AppOverlayController();
     render(<Host overlay={overlay} />);
-    act(() => showActivityRedPacketEffect(overlay, undefined, () => undefined));
+    act(() => showActivityRedPacketEffect(overlay, '12.5', () => undefined));
     await settle();
-    expect(faceOf('红包审核通过')).toStrictEqual({
+    expect(faceOf('12.5')).toStrictEqual({
       fontFamily: 'BundledRedPacketFace',
       fontWeight: 'normal',
     });
@@ -253,5 +253,77 @@ describe('the invite', () => {
     await settle();
     expect(calls).toEqual([]);
     expect(screen.queryByTestId('activity_red_packet_invite')).not.toBeNull();
+  });
+});
+
+describe('the verify-failed notice', () => {
+  async function showNotice(): Promise<{ calls: string[]; closed: Promise<void> }> {
+    const calls: string[] = [];
+    render(<Host overlay={overlay} />);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showActivityRedPacketVerifyFailed(overlay, () => calls.push('retry'));
+    });
+    await settle();
+    return { calls, closed };
+  }
+
+  it.each([
+    ['its retry', 'activity_red_packet_verify_failed_retry', ['retry']],
+    ['its close button', 'activity_red_packet_verify_failed_close', []],
+  ])('closes by %s, recording its view and its close', async (_how, button, expected) => {
+    const { calls, closed } = await showNotice();
+    expect(screen.getByText('验证失败')).toBeTruthy();
+    expect(reportsOf('activity_red_packet_verify_failed')).toEqual(['enter']);
+    fireEvent.press(screen.getByTestId(button));
+    await act(() => closed);
+    expect(calls).toEqual(expected);
+    expect(screen.queryByTestId('activity_red_packet_verify_failed')).toBeNull();
+    expect(reportsOf('activity_red_packet_verify_failed')).toEqual(['enter', 'leave']);
+  });
+
+  it('goes back without retrying, and names its way out "关闭验证失败弹窗"', async () => {
+    const { calls, closed } = await showNotice();
+    expect(screen.getByTestId('red_packet_design_canvas').props.accessibilityActions).toEqual([
+      { name: 'escape', label: '关闭验证失败弹窗' },
+    ]);
+    act(() => overlay.handleBack());
+    await act(() => closed);
+    expect(calls).toEqual([]);
+    expect(reportsOf('activity_red_packet_verify_failed')).toEqual(['enter', 'leave']);
+  });
+});
+
+describe('the join-group guide', () => {
+  async function showGuide(): Promise<{ calls: string[]; closed: Promise<void> }> {
+    const calls: string[] = [];
+    render(<Host overlay={overlay} />);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showActivityRedPacketJoinGroup(overlay, '', () => calls.push('rules'));
+    });
+    await settle();
+    return { calls, closed };
+  }
+
+  it('opens the rules and stays open with its code, then closes by its close mark', async () => {
+    const { calls, closed } = await showGuide();
+    expect(reportsOf('activity_red_packet_join_group')).toEqual(['enter']);
+    tapThroughCapture(screen.getByTestId('activity_red_packet_join_group_rules'));
+    await settle();
+    expect(calls).toEqual(['rules']);
+    expect(screen.queryByTestId('activity_red_packet_join_group')).not.toBeNull();
+    expect(reportsOf('activity_red_packet_join_group')).toEqual(['enter']);
+
+    tapThroughCapture(screen.getByTestId('activity_red_packet_join_group_close'));
+    await act(() => closed);
+    expect(screen.queryByTestId('activity_red_packet_join_group')).toBeNull();
+    expect(reportsOf('activity_red_packet_join_group')).toEqual(['enter', 'leave']);
+    expect(calls).toEqual(['rules']);
+    // Both hotspots are taps on the guide.
+    expect(events.map((e) => e.payload.element_key)).toEqual([
+      'activity_red_packet_join_group',
+      'activity_red_packet_join_group',
+    ]);
   });
 });

@@ -98,17 +98,22 @@ export function pivot(px: number, py: number, width: number, height: number) {
 }
 
 /**
- * The design canvas, scaled to fit the safe area and centred, over the dimmed screen. It is a
- * modal view for assistive technology: its dismiss action, named `dismissLabel`, closes it the
- * way the system back does.
+ * The design canvas (402 wide, `canvasHeight` high), scaled to fit the safe area and centred,
+ * over the dimmed screen: the theme's barrier, or `dimColour` for a scene that paints its own. It
+ * is a modal view for assistive technology: its dismiss action, named `dismissLabel`, closes it
+ * the way the system back does.
  */
 export function DesignCanvas({
   backdrop,
+  dimColour,
+  canvasHeight = CANVAS_HEIGHT,
   dismissLabel,
   onDismiss,
   children,
 }: {
-  readonly backdrop: MotionStyle;
+  readonly backdrop?: MotionStyle;
+  readonly dimColour?: number;
+  readonly canvasHeight?: number;
   readonly dismissLabel: string;
   readonly onDismiss: () => void;
   readonly children: React.ReactNode;
@@ -119,8 +124,8 @@ export function DesignCanvas({
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const safeWidth = width - insets.left - insets.right;
   const safeHeight = height - insets.top - insets.bottom;
-  const scale = Math.min(safeWidth / CANVAS_WIDTH, safeHeight / CANVAS_HEIGHT);
-  const offset = pivot(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
+  const scale = Math.min(safeWidth / CANVAS_WIDTH, safeHeight / canvasHeight);
+  const offset = pivot(0, 0, CANVAS_WIDTH, canvasHeight);
   return (
     <View
       testID="red_packet_design_canvas"
@@ -137,7 +142,7 @@ export function DesignCanvas({
         pointerEvents="none"
         style={[
           StyleSheet.absoluteFill,
-          { backgroundColor: argbToCss(palette.modalBarrier) },
+          { backgroundColor: argbToCss(dimColour ?? palette.modalBarrier) },
           backdrop,
         ]}
       />
@@ -145,15 +150,16 @@ export function DesignCanvas({
         style={{
           position: 'absolute',
           left: insets.left + (safeWidth - CANVAS_WIDTH * scale) / 2,
-          top: insets.top + (safeHeight - CANVAS_HEIGHT * scale) / 2,
+          top: insets.top + (safeHeight - canvasHeight * scale) / 2,
           width: CANVAS_WIDTH * scale,
-          height: CANVAS_HEIGHT * scale,
+          height: canvasHeight * scale,
         }}
       >
         <View
           style={[
             sceneStyles.canvas,
             {
+              height: canvasHeight,
               transform: [
                 { translateX: offset.x },
                 { translateY: offset.y },
@@ -337,6 +343,30 @@ export function Hand({
   );
 }
 
+/** The close glyph's 44 × 44 tap area, which takes every touch inside it. */
+export function CloseGlyphTarget({
+  name,
+  label,
+  onTap,
+}: {
+  readonly name: string;
+  readonly label: string;
+  readonly onTap: () => void;
+}): React.JSX.Element {
+  return (
+    <TelemetryTapTarget
+      name={name}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      borderRadius={22}
+      style={sceneStyles.closeTarget}
+      onTap={onTap}
+    >
+      <RedPacketCloseGlyph />
+    </TelemetryTapTarget>
+  );
+}
+
 /**
  * The close button: the glyph in a 44 × 44 box at (180, 630). A tap closes once the button has
  * faded in: `opacityAt` its seconds shown.
@@ -358,18 +388,13 @@ export function CloseButton({
 }): React.JSX.Element {
   return (
     <Animated.View style={[box(180, 630, 44, 44), style]}>
-      <TelemetryTapTarget
+      <CloseGlyphTarget
         name={name}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        borderRadius={22}
-        style={sceneStyles.closeTarget}
+        label={label}
         onTap={() => {
           if (opacityAt(secondsShown()) >= TAP_OPACITY) onClose();
         }}
-      >
-        <RedPacketCloseGlyph />
-      </TelemetryTapTarget>
+      />
     </Animated.View>
   );
 }
