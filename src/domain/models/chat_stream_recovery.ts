@@ -41,39 +41,18 @@ export interface ChatStreamRecoveryInit {
   readonly updatedAt: Date;
 }
 
-/** One resumable chat stream of the current owner, keyed by its request id. */
-export class ChatStreamRecovery {
-  readonly requestId: string;
-  readonly conversationId: string;
-  readonly assistantMessageId: string;
-  readonly lastEventId?: string;
+/**
+ * One resumable chat stream of the current owner, keyed by its request id. Its fields are those
+ * of `ChatStreamRecoveryInit`, declared once there.
+ */
+export interface ChatStreamRecovery extends Omit<ChatStreamRecoveryInit, 'serviceTier'> {
   /** "standard" when unknown. */
   readonly serviceTier: string;
-  readonly consumptionQuoteId?: string;
-  readonly consumptionId?: string;
-  readonly approvedRequestJson?: string;
-  readonly state: ChatStreamRecoveryState;
-  readonly query?: string;
-  readonly queryExtra?: string;
-  readonly partialContent?: string;
-  readonly partialMetadataJson?: string;
-  readonly updatedAt: Date;
+}
 
+export class ChatStreamRecovery {
   constructor(init: ChatStreamRecoveryInit) {
-    this.requestId = init.requestId;
-    this.conversationId = init.conversationId;
-    this.assistantMessageId = init.assistantMessageId;
-    this.lastEventId = init.lastEventId;
-    this.serviceTier = init.serviceTier ?? 'standard';
-    this.consumptionQuoteId = init.consumptionQuoteId;
-    this.consumptionId = init.consumptionId;
-    this.approvedRequestJson = init.approvedRequestJson;
-    this.state = init.state;
-    this.query = init.query;
-    this.queryExtra = init.queryExtra;
-    this.partialContent = init.partialContent;
-    this.partialMetadataJson = init.partialMetadataJson;
-    this.updatedAt = init.updatedAt;
+    Object.assign(this, init, { serviceTier: init.serviceTier ?? 'standard' });
     Object.freeze(this);
   }
 
