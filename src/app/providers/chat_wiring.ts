@@ -55,6 +55,8 @@ import {
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { type ProviderOverride } from './root_services';
+import { lazyView } from '@/shared/widgets/lazy_view';
+import { productReferenceChipSlotProvider } from '@/features/chat/widgets/user_bubble/product_reference_chip_slot';
 import {
   productCardBubbleSlots,
   productCardShareSlots,
@@ -65,6 +67,9 @@ import {
   mediaChatInputAttachments,
   openImagePreview,
 } from './app_deferred_views';
+
+type ReferenceChip =
+  typeof import('@/features/product_cards/widgets/product_reference_message_chip');
 
 /**
  * The chat page's wiring: the composer and the message list (expert drafts, research drafts, the
@@ -220,6 +225,17 @@ export const chatWiring: readonly ProviderOverride[] = [
       store.set(messageBubbleSlotsProvider, {
         ...defaultMessageBubbleSlots,
         ...productCardBubbleSlots,
+      }),
+  },
+  // The quoted products above a sent question are the product cards' reference chips.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(productReferenceChipSlotProvider, {
+        Chip: lazyView(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const chip = require('@/features/product_cards/widgets/product_reference_message_chip');
+          return (chip as ReferenceChip).ProductReferenceMessageChip;
+        }),
       }),
   },
   // The cards of the share pictures, drawn still.

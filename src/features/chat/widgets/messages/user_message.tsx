@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 
 import type { Message } from '@/domain/models/message';
 
@@ -8,6 +8,7 @@ import {
   chatImagePreviewProvider,
   chatPersonalityResultOpenerProvider,
 } from '../../state/chat_page_service_providers';
+import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
 import { CHAT_MESSAGE_MENU_NAMES, messageBubbleSlotsProvider } from './message_bubble_slots';
 import { MessageStatusLine, needsStatusLine } from './message_status_line';
 
@@ -16,6 +17,14 @@ export function UserMessage({ message }: { readonly message: Message }): React.J
   const slots = useAtomValue(messageBubbleSlotsProvider);
   const openPreview = useAtomValue(chatImagePreviewProvider);
   const openPersonalityResult = useAtomValue(chatPersonalityResultOpenerProvider);
+  const store = useStore();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const { width } = useWindowDimensions();
   const left = Math.min(40, Math.max(18, width * 0.08));
   return (
@@ -24,6 +33,15 @@ export function UserMessage({ message }: { readonly message: Message }): React.J
         message={message}
         productReferenceDividerKey="chat_user_product_reference_divider"
         personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
+        // The quoted product opens the conversation's product list at that product.
+        onProductReferenceTap={() =>
+          messageBubbleActionsOf(
+            store.get,
+            store.set,
+            message,
+            () => mounted.current,
+          ).openReferencedProductList()
+        }
         onPersonalityReferenceTap={openPersonalityResult ?? undefined}
         imageTelemetryName="chat_user_message_image"
         onImageTap={

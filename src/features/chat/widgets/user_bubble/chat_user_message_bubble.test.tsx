@@ -242,7 +242,7 @@ describe('UserBubbleSlot', () => {
       </Provider>,
     );
     fireEvent.press(screen.getByTestId('chat_user_message_image_u1_1'));
-    fireEvent.press(screen.getByTestId('chat_user_product_reference'));
+    fireEvent.press(screen.getByTestId('chat_user_product_reference_chip'));
     expect(taps).toEqual([
       '[{"type":"image","url":"https://img/1"},{"type":"image","url":"https://img/2"}] 1',
       'card p1',

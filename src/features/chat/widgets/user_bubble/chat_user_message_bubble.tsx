@@ -24,6 +24,8 @@ import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 
+import { productReferenceChipSlotProvider } from './product_reference_chip_slot';
+
 import { ConsumptionPersonalityReferenceMessageHeader } from '../personality/consumption_personality_reference_views';
 import type { ProductCardData } from '../../models/product_card_data';
 import {
@@ -369,6 +371,10 @@ function AttachedImagePlaceholder({ error }: { readonly error: boolean }): React
   );
 }
 
+/**
+ * The quoted products: one chip per product, the first one tappable, then the divider between 8
+ * high gaps.
+ */
 function DefaultProductReferenceHeader({
   product,
   additional,
@@ -376,22 +382,20 @@ function DefaultProductReferenceHeader({
   onTap,
 }: ProductReferenceHeaderProps): React.JSX.Element {
   const palette = useAppPalette();
-  const label =
-    additional.length > 0 ? `${product.title} 等${additional.length + 1}件商品` : product.title;
+  const { Chip } = useAtomValue(productReferenceChipSlotProvider);
   return (
-    <TelemetryTapTarget
-      name="chat_user_product_reference"
-      onTap={onTap ?? null}
-      style={styles.header}
-    >
-      <AppText numberOfLines={1} variant="bodySmall" color={palette.textSecondary}>
-        {label}
-      </AppText>
+    <View style={styles.header}>
+      <Chip product={product} onTap={onTap ?? null} testID="chat_user_product_reference_chip" />
+      {additional.map((more, i) => (
+        <View key={`${i}_${more.id}`} style={styles.moreChip}>
+          <Chip product={more} testID={`chat_user_product_reference_chip_${i + 1}`} />
+        </View>
+      ))}
       <View
         testID={dividerKey}
-        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.cardBorder) }]}
       />
-    </TelemetryTapTarget>
+    </View>
   );
 }
 
@@ -433,6 +437,7 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 16, fontWeight: '400', lineHeight: 24 },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  header: { paddingBottom: 8 },
-  headerDivider: { height: StyleSheet.hairlineWidth, marginTop: 8 },
+  header: { alignSelf: 'stretch' },
+  moreChip: { marginTop: 6 },
+  headerDivider: { height: 0.5, marginVertical: 8 },
 });
