@@ -186,6 +186,46 @@ describe('AppUpdateDownloader', () => {
     },
   );
 
+  describe('a chunked answer (no "content-length") is held to the size the manifest gives', () => {
+    const withCheck = (s: ReturnType<typeof setup>, check: AppUpdatePackageCheck) =>
+      s.downloader.downloadApk(
+        new AppUpdateCancelToken(),
+        () => undefined,
+        s.url('no_length'),
+        '1.5.0',
+        check,
+      );
+
+    it.each<[string, AppUpdatePackageCheck]>([
+      ['with the digest', { size: SIZE, sha256: DIGEST }],
+      ['without a digest', { size: SIZE, sha256: null }],
+    ])('and is committed %s', async (_name, check) => {
+      const s = setup();
+      const progress: (number | undefined)[] = [];
+      const apk = await s.downloader.downloadApk(
+        new AppUpdateCancelToken(),
+        (p) => progress.push(p),
+        s.url('no_length'),
+        '1.5.0',
+        check,
+      );
+      expect(fs.readFileSync(apk).equals(APP_UPDATE_PACKAGE)).toBe(true);
+      expect(progress.at(-1)).toBe(1);
+    });
+
+    it.each<[string, AppUpdatePackageCheck, string]>([
+      ['a digest of other bytes', { size: SIZE, sha256: '0'.repeat(64) }, 'APK digest differs'],
+      ['a larger size', { size: SIZE + 1, sha256: null }, 'Incomplete APK download'],
+      ['a smaller size', { size: SIZE - 1, sha256: null }, 'exceeds its declared size'],
+    ])('and refused against %s', async (_name, check, message) => {
+      const s = setup();
+      await expect(withCheck(s, check)).rejects.toThrow(message);
+      expect(
+        s.listing().filter((name) => !name.endsWith('.part') && !name.endsWith('.json')),
+      ).toEqual([]);
+    });
+  });
+
   it('keeps the partial file of a cut transfer, then resumes it', async () => {
     const s = setup();
     await expect(download(s.downloader, s.url('break'))).rejects.toThrow();

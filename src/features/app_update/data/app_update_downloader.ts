@@ -383,9 +383,10 @@ export class AppUpdateDownloader {
           continue;
         }
         const present = resumes ? offset : 0;
-        const total = resumes ? range!.total : length;
-        // An answer without a total could be cut short without an error and would be taken as
-        // complete: it is refused like an empty one.
+        // An answer without a length (a chunked one) is held to the manifest's size. With neither
+        // it could be cut short without an error and be taken as complete: it is refused like an
+        // empty one.
+        const total = resumes ? range!.total : (length ?? check.size);
         if (total === null || total < 1) {
           await response.body?.cancel().catch(() => undefined);
           throw new AppUpdateStateError('APK response has no verifiable size');
