@@ -16,7 +16,10 @@ import { AppText } from '@/shared/widgets/app_text';
 
 import { personalCenterTags, shownPublicUserId } from '../models/account_profile';
 import { rewardsAmount } from '../models/rewards_format';
-import { commercialSummaryValueProvider } from '../state/commercial_providers';
+import {
+  commercialSummaryFailureProvider,
+  commercialSummaryValueProvider,
+} from '../state/commercial_providers';
 import { commercialInvalidationProvider } from '../state/commercial_refresh';
 import { userPreferencesSummaryProvider } from '../state/user_preferences_providers';
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
@@ -30,6 +33,8 @@ export function PersonalCenterScreen(): React.JSX.Element {
   const palette = useAppPalette();
   const user = useAtomValue(authUserProvider);
   const summary = useAtomValue(commercialSummaryValueProvider);
+  // A failed reload keeps the last balance and offers the retry beside it.
+  const failure = useAtomValue(commercialSummaryFailureProvider);
   const skinAtom = useMemo(() => loadableAtom(userPreferencesSummaryProvider), []);
   const skin = useAtomValue(skinAtom);
   const push = (path: string) => () => void navigation.push(path);
@@ -119,8 +124,8 @@ export function PersonalCenterScreen(): React.JSX.Element {
             onTap={push('/settings/user-preferences')}
           />
         </SettingsGroup>
-        {summary.state === 'hasError' ? (
-          <CommercialRetry error={summary.error} onRetry={() => invalidate.summary()} />
+        {failure ? (
+          <CommercialRetry error={failure.error} onRetry={() => invalidate.summary()} />
         ) : null}
       </View>
     </RewardsShell>

@@ -20,7 +20,10 @@ import { EndpointTapCounter } from '../models/endpoint_tap_counter';
 import { researchUsesLabel } from '../models/rewards_format';
 import { SettingsPreferences } from '../models/settings_preferences';
 import { useAccountBindings } from '../state/account_bindings';
-import { commercialSummaryValueProvider } from '../state/commercial_providers';
+import {
+  commercialSummaryFailureProvider,
+  commercialSummaryValueProvider,
+} from '../state/commercial_providers';
 import { commercialInvalidationProvider } from '../state/commercial_refresh';
 import { onlineSearchPreferencesSummaryProvider } from '../state/preference_settings_providers';
 import { settingsServerEndpointProvider } from '../state/settings_hub_providers';
@@ -63,6 +66,8 @@ export function SettingsScreen(): React.JSX.Element {
     settingsValue.state === 'hasData' ? settingsValue.data : SettingsPreferences.defaults;
   const onlineSearch = useAtomValue(onlineSearchSummary);
   const points = useAtomValue(commercialSummaryValueProvider);
+  // After a failed reload the card keeps the last figures and the retry row shows under it.
+  const pointsFailure = useAtomValue(commercialSummaryFailureProvider);
   const invalidateCommercial = useAtomValue(commercialInvalidationProvider);
   const shownPoints = points.state === 'hasData' ? points.data : undefined;
 
@@ -128,8 +133,11 @@ export function SettingsScreen(): React.JSX.Element {
         onBalance={push('/settings/points-balance')}
         onTasks={push('/settings/daily-tasks')}
       />
-      {points.state === 'hasError' ? (
-        <CommercialRetry error={points.error} onRetry={() => invalidateCommercial.summary()} />
+      {pointsFailure ? (
+        <CommercialRetry
+          error={pointsFailure.error}
+          onRetry={() => invalidateCommercial.summary()}
+        />
       ) : null}
       <SettingsGroup overview>
         <SettingsTile

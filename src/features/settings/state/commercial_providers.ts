@@ -133,6 +133,18 @@ export const commercialSummaryValueProvider: Atom<AsyncValue<CommercialSummary>>
 commercialSummaryValueProvider.debugLabel = 'commercialSummaryValueProvider';
 
 /**
+ * Why the latest fetch of the summary failed, also when the last loaded figures are shown in its
+ * place (the views offer a retry beside them); none while it loads or after a fetch that worked.
+ */
+export const commercialSummaryFailureProvider: Atom<{ readonly error: unknown } | undefined> = atom(
+  (get) => {
+    const value = get(settledSummaryProvider);
+    return value !== undefined && 'error' in value ? { error: value.error } : undefined;
+  },
+);
+commercialSummaryFailureProvider.debugLabel = 'commercialSummaryFailureProvider';
+
+/**
  * The account's summary as far as it is known: the one shown now, else, while it is fetched
  * again, the last one loaded for the account. What decides whether a feature is offered reads
  * this, so the feature is not withdrawn for the moment of every reload (one follows every answer).
