@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -8,6 +10,8 @@ import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_pr
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { productCardRoutes } from '../../../../e2e/backend/routes/product_card_routes';
@@ -97,6 +101,68 @@ describe('similar products', () => {
     await waitFor(() => expect(closed).toBe(true));
   });
 
+  it.each<[string, number, Record<string, unknown>, string, string, [string, number], string]>([
+    [
+      'an empty answer',
+      200,
+      { code: 200, msg: 'ok', data: { products: [], page_index: 1, has_more: false } },
+      'chat_similar_products_empty',
+      'chat_similar_products_empty_icon',
+      ['inventory', 44],
+      '暂无相关商品',
+    ],
+    [
+      'a failed first page',
+      500,
+      { code: 500, msg: 'boom' },
+      'chat_similar_products_error',
+      'chat_similar_products_error_icon',
+      ['wifi_off', 42],
+      '相关推荐加载失败，请重试',
+    ],
+  ])(
+    'shows %s with its icon below the status bar',
+    async (_name, status, body, key, icon, iconDrawn, text) => {
+      const fetch: typeof nodeFetch = (input, init) =>
+        String(input).includes('/v1/products/similar')
+          ? Promise.resolve(
+              new Response(JSON.stringify(body), {
+                status,
+                headers: { 'content-type': 'application/json' },
+              }),
+            )
+          : nodeFetch(input, init);
+      const store = createRootProviderRegistry({
+        apiClient: new HttpApiClient(backend.url, { fetch }),
+      });
+      connectAuthController(store);
+      render(
+        <SafeAreaInsetsContext.Provider value={{ top: 47, right: 0, bottom: 34, left: 0 }}>
+          <Provider store={store}>
+            <AppOverlayHost overlay={store.get(appOverlayProvider)}>{null}</AppOverlayHost>
+          </Provider>
+        </SafeAreaInsetsContext.Provider>,
+      );
+      act(() => {
+        void openChatProductRecommendations(
+          store.get(appOverlayProvider),
+          store.get(appToastProvider),
+          store.get(telemetryProvider),
+          'conv_1',
+          card({ id: 'cp_jd_1', title: '保温杯' }),
+        );
+      });
+      expect(await screen.findByTestId(key, {}, { timeout: 8000 })).toBeTruthy();
+      const drawn = screen.UNSAFE_getAllByType(AppIcon).find((node) => node.props.testID === icon);
+      expect([drawn?.props.name, drawn?.props.size]).toStrictEqual(iconDrawn);
+      expect(screen.getByText(text)).toBeTruthy();
+      const { height: windowHeight } = Dimensions.get('window');
+      expect(
+        StyleSheet.flatten(screen.getByTestId('chat_similar_products_surface').props.style).height,
+      ).toBeCloseTo(windowHeight * similarSheetSize(windowHeight, 47), 6);
+    },
+  );
+
   describe('the sheet', () => {
     it.each([
       // size when let go, downward velocity (px/s) -> snap size; largest 0.9
@@ -171,7 +237,8 @@ describe('similar products', () => {
           if (release) area().onResponderRelease!(touch(prev[0], prev[1] + 10, prev));
         });
       };
-      // The test window is 1334 high: the sheet is 0.9475 of it and closes at 0.25.
+      // The test window is 1334 high with no status bar: the sheet stops 18 below the top and
+      // closes at 0.25.
       drag([100], false);
       expect(offset()).toBe(100);
       act(() => {

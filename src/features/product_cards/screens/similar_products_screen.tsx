@@ -3,7 +3,7 @@
  * two-column grid of waterfall cards in a sheet that covers most of the screen.
  */
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -139,11 +140,14 @@ export function SimilarProductsScreen({
     menu.current?.close();
     close();
   };
-  const sheet = useSheetDrag(window.height, similarSheetSize(window.height, 24), () => {
+  // The sheet stops 18 below the status bar, however tall the device's is.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const largest = similarSheetSize(window.height, topInset);
+  const sheet = useSheetDrag(window.height, largest, () => {
     if (mounted.current) doClose();
   });
   const title = args.product.title.trim() || '相关商品';
-  const height = window.height * similarSheetSize(window.height, 24);
+  const height = window.height * largest;
   const text = palette.textPrimary;
 
   let content: React.ReactNode;
@@ -191,15 +195,31 @@ export function SimilarProductsScreen({
   } else if (!state.errorMessage) {
     scrollKey = 'chat_similar_products_empty';
     content = (
-      <AppText color={palette.textSecondary} style={{ marginTop: 144, textAlign: 'center' }}>
-        暂无相关商品
-      </AppText>
+      <View style={{ marginTop: 144, alignItems: 'center' }}>
+        <AppIcon
+          testID="chat_similar_products_empty_icon"
+          name="inventory"
+          size={44}
+          color={palette.textSecondary}
+        />
+        <AppText color={palette.textSecondary} style={{ marginTop: 12, textAlign: 'center' }}>
+          暂无相关商品
+        </AppText>
+      </View>
     );
   } else {
     scrollKey = 'chat_similar_products_error';
     content = (
       <View style={{ marginTop: 132, alignItems: 'center' }}>
-        <AppText color={palette.textSecondary}>{state.errorMessage}</AppText>
+        <AppIcon
+          testID="chat_similar_products_error_icon"
+          name="wifi_off"
+          size={42}
+          color={palette.textSecondary}
+        />
+        <AppText color={palette.textSecondary} style={{ marginTop: 12, textAlign: 'center' }}>
+          {state.errorMessage}
+        </AppText>
         <TelemetryName name="chat_similar_products_retry_button">
           <Pressable
             testID="chat_similar_products_retry_button"
