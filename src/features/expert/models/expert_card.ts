@@ -250,37 +250,25 @@ function boundedNumber(value: unknown, upper: number): number | undefined {
   return n;
 }
 
-export interface ExpertCardInit {
-  readonly cardId?: string;
-  readonly revision?: number;
-  readonly title?: string;
-  readonly subtitle?: string;
-  readonly imageUrl?: string;
-  readonly offers?: readonly ExpertOffer[];
-  readonly notes?: readonly string[];
-  readonly specs?: ReadonlyMap<string, string>;
-  readonly mergedInto?: string;
-  readonly raw?: JsonMap;
-  readonly offersPresent?: boolean;
-  readonly notesPresent?: boolean;
-  readonly specsPresent?: boolean;
-  readonly mergedIntoPresent?: boolean;
-}
-
+/** What `copyWith` may change; a list or merge target given is marked as present there. */
 export interface ExpertCardChanges {
   readonly revision?: number;
   readonly title?: string;
   readonly subtitle?: string;
   readonly imageUrl?: string;
-  /** Also marks the offers as present. */
   readonly offers?: readonly ExpertOffer[];
-  /** Also marks the notes as present. */
   readonly notes?: readonly string[];
-  /** Also marks the specs as present. */
   readonly specs?: ReadonlyMap<string, string>;
-  /** Also marks the merge target as present. */
   readonly mergedInto?: string;
   readonly raw?: JsonMap;
+}
+
+export interface ExpertCardInit extends ExpertCardChanges {
+  readonly cardId?: string;
+  readonly offersPresent?: boolean;
+  readonly notesPresent?: boolean;
+  readonly specsPresent?: boolean;
+  readonly mergedIntoPresent?: boolean;
 }
 
 /** A product card produced by the expert. */
