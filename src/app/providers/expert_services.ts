@@ -1,6 +1,6 @@
 /**
  * The expert consultation's services: its event stream client over the authorised send of the
- * account signed in now (context headers, logging, telemetry, the bearer with its one refresh;
+ * account signed in now (context headers, logging, telemetry, the bearer without a refresh;
  * made again at a change of account, whose streams it cuts) and the platform's
  * streaming fetch, one connection per attempt, and the chat's message feedback call.
  */

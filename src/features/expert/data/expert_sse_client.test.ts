@@ -157,6 +157,7 @@ describe('ExpertSseClient over a local server', () => {
   let token: string;
   let refresh: (old: string) => Promise<string | null>;
   let attempts: { bodies: unknown[]; closed: boolean }[];
+  let expired: string[];
 
   beforeEach(async () => {
     server = await startLocalHttpServer();
@@ -164,6 +165,7 @@ describe('ExpertSseClient over a local server', () => {
     token = 'tok-1';
     refresh = async () => null;
     attempts = [];
+    expired = [];
   });
   afterEach(() => server.close());
 
@@ -172,6 +174,7 @@ describe('ExpertSseClient over a local server', () => {
       transport: authorisedTransport(server.url, {
         getAccessToken: options.getAccessToken ?? (async () => token),
         refreshAccessToken: (old) => refresh(old),
+        onAuthExpired: (old) => void expired.push(old),
         contextHeaders: { 'X-App-Context': '{"app":1}' },
       }),
       timers,
@@ -371,8 +374,12 @@ describe('ExpertSseClient over a local server', () => {
     expect(timers.pending).toEqual([]);
   });
 
-  it('a 401 is cured by one refresh through the authorised send and the stream goes on', async () => {
-    refresh = async () => (token = 'tok-2');
+  it('a 401 ends the attempt with its status: no refresh, no second request, no expiry', async () => {
+    const refreshed: string[] = [];
+    refresh = async (old) => {
+      refreshed.push(old);
+      return (token = 'tok-2');
+    };
     sse((req, res) => {
       if (req.headers.authorization !== 'Bearer tok-2') {
         res.writeHead(401);
@@ -384,14 +391,13 @@ describe('ExpertSseClient over a local server', () => {
     });
     const { log, ended } = run({ conversationId: 'c1' });
     await eventually(ended);
-    expect(server.received.map((r) => r.headers.authorization)).toEqual([
-      'Bearer tok-1',
-      'Bearer tok-2',
-    ]);
-    expect(log).toEqual([expect.objectContaining({ data: { ok: true } }), 'done']);
+    expect(log[0]).toMatchObject({ statusCode: 401 });
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1']);
+    expect(refreshed).toEqual([]);
+    expect(expired).toEqual([]);
   });
 
-  it('a 401 whose refresh is refused ends the attempt with the status', async () => {
+  it('an empty 401 ends the attempt with "stream_error"', async () => {
     sse((_req, res) => {
       res.writeHead(401);
       res.end('');

@@ -1,10 +1,12 @@
 /**
  * The event stream of one expert conversation: one GET per attempt, sent through the app's
- * authorised send (context headers, logging, telemetry, and the bearer with its one refresh on a
- * 401), read as it arrives and guarded by a watchdog. Reconnecting is the controller's business.
+ * authorised send (context headers, logging, telemetry and the bearer), read as it arrives and
+ * guarded by a watchdog. The stream has no session refresh: a 401 ends the attempt with its
+ * status and nothing is sent again. Reconnecting is the controller's business.
  */
 import type { HttpTransport } from '@/data/network/api_client';
 import { HttpError } from '@/data/network/api_client';
+import { RequestMarks } from '@/data/network/interceptors/request_marks';
 import {
   createDefaultStreamHttpClient,
   type StreamHttpClient,
@@ -175,6 +177,9 @@ class ExpertSseAttempt implements ExpertSseStream, ExpertSseSubscription {
       query: after ? { after } : undefined,
       headers,
       signal: this.#abort.signal,
+      // Sent as a request that has had its refresh: it carries the bearer, and a 401 is neither
+      // refreshed nor sent again.
+      marks: { [RequestMarks.authRetried]: true },
       streamWith: (url, init) =>
         client.fetch(url, { ...init, headers: orderedHeaders(init.headers) }),
     });
