@@ -202,6 +202,25 @@ describe('the conversation list', () => {
     }
   });
 
+  it('falls back to the cache when the cache cannot be written, keeping the writes done before', async () => {
+    h.backend.setScenario('engine_list_pages');
+    await seedConversation('conv_dropped');
+    await h.database
+      .exec(`CREATE TRIGGER fail_conv_b BEFORE INSERT ON conversations WHEN NEW.id = 'conv_b'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    try {
+      const result = await h.repository().refreshConversations();
+      expect(result.ok && result.value.map((c) => [c.id, c.title])).toEqual([
+        ['conv_a', '耳机推荐'],
+      ]);
+      expect(h.logger.messages('w')).toContain(
+        '[ChatRepo] refreshConversations API failed, fallback local',
+      );
+    } finally {
+      await h.database.exec('DROP TRIGGER fail_conv_b');
+    }
+  });
+
   it('an error code in a 200 answer is a failure: the cache is returned and nothing is deleted', async () => {
     h.backend.setScenario('engine_list_error_code');
     await seedConversation('conv_keep');

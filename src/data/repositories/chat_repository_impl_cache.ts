@@ -1,6 +1,7 @@
 import { err, ok, type Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { ChatRowOwnedByOtherUserError } from '@/data/storage/sqlite_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import { AppTexts } from '@/generated/l10n/app_localizations';
@@ -245,17 +246,20 @@ export class ChatConversationCache {
           );
           return this.#localConversations(snapshot, operation, error);
         }
-        // The server's list is the answer, whatever part of it the cache could take.
+        // The server's list is the answer, also when a row of it belongs to another user here.
         const conversations = fetched.items.map((item) => item.toDomain());
         try {
           await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
         } catch (error) {
+          // The cache could not be written: the refresh failed, and the cache (with the writes
+          // done before the failure) is the answer.
           if (error instanceof ScopeFenceDrop) throw error;
           this.#logger.w(
-            '[ChatRepo] refreshConversations: the cache was not brought in step',
+            '[ChatRepo] refreshConversations API failed, fallback local',
             error,
             stackOf(error),
           );
+          return this.#localConversations(snapshot, operation, error);
         }
         this.#fence(snapshot, operation, 'local_commit');
         return ok(conversations);
@@ -313,8 +317,9 @@ export class ChatConversationCache {
       try {
         await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
       } catch (error) {
-        // One row the cache cannot take (another user's row under the same id) stays out of
-        // the cache; the others are still stored.
+        // A row another user of the device holds under the same id stays out of this user's
+        // cache; the others are still stored. Any other failure of the store ends the sync.
+        if (!(error instanceof ChatRowOwnedByOtherUserError)) throw error;
         refused += 1;
         firstRefusal ??= error;
       }
