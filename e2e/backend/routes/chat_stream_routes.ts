@@ -167,6 +167,10 @@ export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
       },
     ],
   },
+  /** The answer is stopped from another device: the server ends it with a cancel error. */
+  chat_stream_cancelled_elsewhere: {
+    steps: [text('正在'), { delayMs: 20, data: { event: 'error', message: 'user cancelled' } }],
+  },
   /** The first request is rejected as unauthorised; the resend after a refresh gets the answer. */
   chat_stream_unauthorized_once: { firstStatus: 401, steps: ANSWER },
   /** The answer stops to ask a purchase questionnaire. */

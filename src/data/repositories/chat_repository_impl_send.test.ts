@@ -202,6 +202,18 @@ describe('request bodies and records', () => {
     });
     expect(await h.storage.getChatStreamRecoveries()).toEqual([]);
   });
+
+  it('an error event saying the user cancelled stores the partial answer as stopped', async () => {
+    h.backend.setScenario('chat_stream_cancelled_elsewhere');
+    const states = await collectStates(h.repository().sendMessage(send(4)));
+    expect((states.at(-1) as StreamingError).failure.message).toBe('user cancelled');
+    const [, answer] = await h.storage.getMessages('conv_s4');
+    expect(answer).toMatchObject({
+      status: 'interrupted',
+      finishReason: 'user_cancelled',
+      content: '正在',
+    });
+  });
 });
 
 const textEvent = (delta: string, sseId: string) =>

@@ -114,6 +114,10 @@ describe('failures of a stream', () => {
     ['upstream model failed', false, 'upstream_error'],
     ['Server error', false, 'provider_error'],
     ['HTTP 502: bad gateway', false, 'provider_error'],
+    ['user cancelled', false, 'user_cancelled'],
+    ['Error: USER_CANCELLED by peer', false, 'user_cancelled'],
+    ['upstream: user cancelled', false, 'user_cancelled'],
+    ['user cancelled, connection closed', false, 'client_disconnect'],
   ])(
     'the stored finish reason of %p (cancelled %p) is %p, as telemetry names it',
     (message, cancelled, reason) => {

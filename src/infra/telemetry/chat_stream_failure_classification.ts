@@ -51,19 +51,23 @@ export function classifyChatStreamErrorKind(
   return 'other';
 }
 
+/** A failure the server ends with because the user stopped the answer (from another device). */
+const USER_CANCELLED = /user[_ ]cancelled/;
+
 export function finishReasonForChatStreamFailure(message: string, code?: string | null): string {
-  switch (classifyChatStreamErrorKind(message, code)) {
+  const kind = classifyChatStreamErrorKind(message, code);
+  switch (kind) {
     case 'timeout':
       return 'stream_timeout';
     case 'connection_closed':
     case 'connection_reset':
     case 'connection_abort':
       return 'client_disconnect';
-    case 'upstream':
-      return 'upstream_error';
     case 'recovery_unavailable':
       return 'recovery_unavailable';
     default:
-      return 'provider_error';
+      break;
   }
+  if (USER_CANCELLED.test(`${message} ${code ?? ''}`.toLowerCase())) return 'user_cancelled';
+  return kind === 'upstream' ? 'upstream_error' : 'provider_error';
 }

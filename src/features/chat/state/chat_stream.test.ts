@@ -9,6 +9,8 @@ import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
 import { entryAt } from '@/core/testing/entry_at';
 import { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Message } from '@/domain/models/message';
+import { StreamingIdle } from '@/domain/models/streaming_state';
+import { resolveStandardStatus } from '../models/status/standard_chat_status_resolver';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
 
 import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
@@ -674,6 +676,20 @@ describe('the chat stream reports', () => {
       failed.finish_reason,
       failed.error_kind,
     ]);
+    k.stop();
+  }, 15000);
+
+  it('an answer the server ends as cancelled by the user reads as stopped, in the events too', async () => {
+    h.backend.setScenario('chat_stream_cancelled_elsewhere');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => k.stream.state.kind === 'error', 8000);
+    const answer = k.current.held?.messages.at(-1);
+    expect([answer?.content, answer?.finishReason]).toEqual(['正在', 'user_cancelled']);
+    expect(resolveStandardStatus(StreamingIdle.instance, k.current.held)?.label).toBe('已停止');
+    expect(entryAt(named(k, 'chat.stream', 'fail'), 0).payload.finish_reason).toBe(
+      'user_cancelled',
+    );
     k.stop();
   }, 15000);
 
