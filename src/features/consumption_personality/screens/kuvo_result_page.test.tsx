@@ -19,7 +19,8 @@ import {
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import type { Logger } from '@/infra/logging/logger';
-import { PlatformShareResult } from '@/infra/share/share_service';
+import { PlatformShareResult, SystemShareService } from '@/infra/share/share_service';
+import type { SystemShareOutcome } from '@/infra/share/system_share_types';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { kuvoWebOrigin } from '../data/kuvo_web_origin';
@@ -383,9 +384,48 @@ describe('the system share', () => {
     expect(captured).toEqual([]);
   });
 
-  it('shows "系统分享暂不可用" only when the share itself fails', async () => {
-    mount({ share: () => Promise.reject(new Error('boom')) });
+  // The device's sheet behind the app's share service, as the result page's kit opens it.
+  const sheetAnswering = (answer: () => Promise<SystemShareOutcome>) => () =>
+    new SystemShareService({ share: answer }).shareLink('t', 'https://x.test/r');
+  it.each([
+    // what the sheet does, status recorded, reason recorded, toast shown
+    ['is shared', sheetAnswering(async () => ({ status: 'success' })), 'success', undefined, false],
+    [
+      'is dismissed',
+      sheetAnswering(async () => ({ status: 'dismissed' })),
+      'cancel',
+      undefined,
+      false,
+    ],
+    [
+      'is missing',
+      sheetAnswering(async () => ({ status: 'unavailable' })),
+      'fail',
+      undefined,
+      false,
+    ],
+    [
+      'rejects',
+      sheetAnswering(() => Promise.reject(new Error('NotAllowedError'))),
+      'fail',
+      'system_share_failed',
+      true,
+    ],
+    [
+      'fails in the coordinator',
+      () => Promise.reject(new Error('boom')),
+      'fail',
+      'system_share_failed',
+      true,
+    ],
+  ] as const)('records a sheet that %s', async (_name, share, status, reason, toast) => {
+    const { telemetry } = mount({ share });
     await choose('kuvo_share_menu_system_button');
-    await screen.findByText('系统分享暂不可用');
+    await waitFor(() =>
+      expect(telemetry.named('consumption_personality.share.system')).toHaveLength(1),
+    );
+    const [event] = telemetry.named('consumption_personality.share.system');
+    expect([event!.status, event!.payload.reason]).toStrictEqual([status, reason]);
+    expect(screen.queryByText('系统分享暂不可用') !== null).toBe(toast);
   });
 });

@@ -12,6 +12,7 @@ import { withTimeout } from '@/core/with_timeout';
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
+import type { PlatformShareResult } from '@/infra/share/share_service';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -49,6 +50,9 @@ import { KUVOLettering, KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVOInterpretationCard, KUVORadarCard } from '../widgets/kuvo_radar';
 import { MiniAction, showShareMenu, WideAction } from '../widgets/kuvo_result_actions';
 import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
+
+/** The reason a share sheet that failed is recorded with. */
+const SYSTEM_SHARE_FAILED = 'system_share_failed';
 
 const FADE_MS = 540;
 /** The part of the fade in which the old reading goes; the new one comes in the rest. */
@@ -308,18 +312,29 @@ export function KUVOResultPage({
   };
 
   const shareWithSystem = async () => {
-    try {
-      const result = await kit.shareLink(link, response.attemptId);
-      const status =
-        result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail';
-      trackTelemetryEvent(telemetry(), 'consumption_personality.share.system', status, attributes);
-    } catch {
+    const failed = () => {
       trackTelemetryEvent(telemetry(), 'consumption_personality.share.system', 'fail', {
         ...attributes,
-        reason: 'system_share_failed',
+        reason: SYSTEM_SHARE_FAILED,
       });
       if (mounted.current) toast.showError('系统分享暂不可用');
+    };
+    let result: PlatformShareResult;
+    try {
+      result = await kit.shareLink(link, response.attemptId);
+    } catch {
+      failed();
+      return;
     }
+    // The share service answers a sheet that threw as unavailable with this reason: it failed,
+    // unlike a device without a sheet.
+    if (result.status === 'unavailable' && result.reason === SYSTEM_SHARE_FAILED) {
+      failed();
+      return;
+    }
+    const status =
+      result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail';
+    trackTelemetryEvent(telemetry(), 'consumption_personality.share.system', status, attributes);
   };
 
   const share = async () => {
