@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -115,11 +116,11 @@ describe('ProductSkuSelectionSheet', () => {
   });
 
   it.each([
-    ['with a SKU of its own', { skuId: 's9', skuName: '标准版' }],
-    ['without any SKU name', {}],
+    ['with a SKU of its own', { skuId: 's9', skuName: '标准版' }, '已选#标准版'],
+    ['without any SKU name', {}, '已选#正在识别规格'],
   ])(
-    'offers no choice for a product that lists no SKUs (%s): no cards, the confirm disabled',
-    async (_case, own) => {
+    'offers no choice for a product that lists no SKUs (%s): no cards, the confirm faded',
+    async (_case, own, selectedLine) => {
       const bare = {
         product_info: {
           num_iid: 'p_plain',
@@ -133,7 +134,10 @@ describe('ProductSkuSelectionSheet', () => {
       await act(async () => undefined);
       expect(screen.getByText('规格（0）')).toBeTruthy();
       expect(screen.queryAllByTestId(/^product_sku_option_/)).toHaveLength(0);
-      fireEvent.press(screen.getByTestId('product_sku_confirm_button'));
+      expect(text('product_sku_header_selected')).toBe(selectedLine);
+      const confirm = screen.getByTestId('product_sku_confirm_button');
+      expect(StyleSheet.flatten(confirm.props.style).opacity).toBe(0.5);
+      fireEvent.press(confirm);
       expect(r.closed).toEqual([]);
       // The close button still ends the sheet.
       fireEvent.press(screen.getByTestId('product_sku_close_button'));

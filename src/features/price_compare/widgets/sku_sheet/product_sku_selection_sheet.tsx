@@ -37,7 +37,6 @@ import {
   skuHeaderImage,
   skuHeaderPrice,
   skuHeaderTitle,
-  SKU_LABEL_PENDING,
   skuSelectedLabel,
   skuSheetHeight,
   skuSheetTelemetryProductId,
@@ -350,7 +349,7 @@ export function ProductSkuSelectionSheet({
                 {title}
               </AppText>
             ) : null}
-            {loaded && (product.skus.length > 0 || label !== SKU_LABEL_PENDING) ? (
+            {loaded ? (
               <AppText
                 testID="product_sku_header_selected"
                 numberOfLines={2}
@@ -387,13 +386,12 @@ export function ProductSkuSelectionSheet({
             onPress={confirm}
             style={[
               styles.confirm,
-              {
-                backgroundColor: argbToCss(enabled ? palette.brandFill : palette.disabledFill),
-              },
+              { backgroundColor: argbToCss(palette.brandFill) },
+              !enabled && styles.confirmDisabled,
             ]}
           >
             <AppText
-              color={enabled ? palette.onBrandFill : palette.onDisabledFill}
+              color={palette.onBrandFill}
               textStyle={{ fontSize: 17, fontWeight: 700, height: 1.2, letterSpacing: 0 }}
             >
               找同款
@@ -451,4 +449,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 12,
   },
+  confirmDisabled: { opacity: 0.5 },
 });
