@@ -180,6 +180,60 @@ describe('hold to talk', () => {
     expect(events(u).at(-1)).toBe('chat.voice.record:cancel:conversation_changed');
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string | null]>([
+    [
+      'moving to another conversation',
+      (t) => {
+        t.setConversation({ id: 'other', loaded: { id: 'other', createdAt: new Date(5) } });
+        t.voice.onWhereaboutsChanged();
+      },
+      'conversation_changed',
+    ],
+    [
+      'the local id becoming the server one',
+      (t) => {
+        t.setConversation({ id: 'conv_9', loaded: { id: 'conv_9', createdAt: new Date(1000) } });
+        t.voice.onWhereaboutsChanged();
+      },
+      null,
+    ],
+    ['the app leaving the foreground', (t) => t.voice.onAppLeftForeground(), 'lifecycle'],
+  ])('while recording, %s', async (_name, change, reason) => {
+    const t = setup();
+    t.voice.toggleVoiceMode();
+    t.voice.pressDown({ x: 0, y: 400 }, { x: 0, y: 0 }, null);
+    await flush();
+    t.recorder.push(100);
+    change(t);
+    await flush();
+    if (reason === null) {
+      // Still recording: nothing was cancelled, and the release sends.
+      expect(t.voice.voiceState.status).toBe('recording');
+      expect(t.session.cancelled).toBe(0);
+      return;
+    }
+    // Cancelled at once, with the finger still down: the recording and its overlay end.
+    expect(events(t).at(-1)).toBe(`chat.voice.record:cancel:${reason}`);
+    expect(t.session.cancelled).toBe(1);
+    expect(t.voice.state.isPressing).toBe(false);
+    expect(t.voice.isRecordingVisualActive).toBe(false);
+    t.voice.pressUp();
+    jest.useRealTimers();
+    await tick();
+    await tick();
+    expect(t.sent).toEqual([]);
+    expect(t.voice.voiceState.status).toBe('idle');
+  });
+
+  it('a change or a trip to the background with no recording cancels nothing', async () => {
+    const t = setup();
+    t.voice.onAppLeftForeground();
+    t.setConversation({ id: 'other', loaded: null });
+    t.voice.onWhereaboutsChanged();
+    await flush();
+    expect(events(t)).toEqual([]);
+  });
+
   it('an empty transcript tells "没有识别到内容" and sends nothing', async () => {
     const t = setup();
     t.voice.toggleVoiceMode();

@@ -216,6 +216,21 @@ export class ChatInputVoiceController {
   cancelRecording(reason: string): Promise<void> {
     return this.#session.cancel(reason);
   }
+
+  /**
+   * The visible conversation or the composer's host changed: checked after the current change
+   * has settled, a recording that began elsewhere is cancelled.
+   */
+  onWhereaboutsChanged(): void {
+    queueMicrotask(() => {
+      if (this.#view.mounted) this.#session.checkOrigin();
+    });
+  }
+
+  /** The app went to the background or became inactive (on the web: its tab was hidden). */
+  onAppLeftForeground(): void {
+    this.#session.onAppLeftForeground();
+  }
 }
 
 function isInside(point: Point, rect: Rect, grow: number): boolean {

@@ -162,6 +162,21 @@ export class VoiceRecordingSession {
     }
   }
 
+  /**
+   * The conversation or the host may have changed: a recording that no longer belongs where it
+   * started is dropped at once, so nothing records on for a page the user left.
+   */
+  checkOrigin(): void {
+    if (!this.#sessionActive) return;
+    if (this.#origin.matches(this.#deps.readHost(), () => this.#deps.readConversation())) return;
+    void this.cancel('conversation_changed');
+  }
+
+  /** The app left the foreground: a recording stops there and sends nothing. */
+  onAppLeftForeground(): void {
+    if (this.#sessionActive) void this.cancel('lifecycle');
+  }
+
   /** The voice input's state changed: the first haptic, the duration limit, partial results. */
   onVoiceStateChanged(): void {
     const controller = this.#deps.controller;

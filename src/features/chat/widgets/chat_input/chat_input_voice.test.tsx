@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -9,6 +10,7 @@ import {
   voiceInputAsrClientProvider,
   voiceInputRecorderFactoryProvider,
 } from '../../state/chat_voice_providers';
+import { currentConversationIdProvider } from '../../state/chat_providers';
 import { FakeRecorder, FakeSession } from '../../testing/voice_fakes';
 import { useChatInputVoice, VoicePressArea, VoiceModeToggleButton } from './chat_input_voice';
 import { VoiceRecordingOverlay } from '../voice/chat_voice_recording_overlay';
@@ -102,4 +104,44 @@ describe('hold to talk in a composer', () => {
       'cancel',
     ]);
   });
+
+  it.each<[string, (r: ReturnType<typeof renderInVoiceMode>) => void, string]>([
+    [
+      'the tab is hidden or the app goes to the background',
+      () => appStateListeners.forEach((listener) => listener('background')),
+      'lifecycle',
+    ],
+    [
+      'another conversation is opened',
+      (r) => r.store.set(currentConversationIdProvider, 'conv_other'),
+      'conversation_changed',
+    ],
+  ])('stops a held recording at once when %s, and sends nothing', async (_name, change, reason) => {
+    const r = renderInVoiceMode();
+    fireEvent(r.area, 'responderGrant', touch(500));
+    await settle();
+    act(() => r.recorder.push(6400, 0x30));
+    expect(screen.getByTestId('chat_voice_label')).toBeTruthy();
+    act(() => change(r));
+    await settle();
+    expect(screen.queryByTestId('chat_voice_label')).toBeNull();
+    expect(r.session.cancelled).toBe(1);
+    expect(r.telemetry.named('chat.voice.record').map((e) => e.payload.reason)).toEqual([
+      undefined,
+      reason,
+    ]);
+    fireEvent(r.area, 'responderRelease', touch(500));
+    await settle();
+    expect(r.sent).toEqual([]);
+  });
 });
+
+const appStateListeners: ((state: AppStateStatus) => void)[] = [];
+beforeEach(() => {
+  appStateListeners.length = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());

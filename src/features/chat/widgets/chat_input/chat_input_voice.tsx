@@ -1,7 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, Text, View, type GestureResponderEvent } from 'react-native';
+import { AppState, Platform, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
@@ -11,6 +11,7 @@ import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_t
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
+import { currentConversationIdProvider } from '../../state/chat_providers';
 import { useChatInputVoiceServices } from '../../state/chat_input/chat_input_providers';
 import {
   LocalComposerMode,
@@ -67,6 +68,19 @@ export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputV
     return controller;
   });
   useEffect(() => () => voice.dispose(), [voice]);
+  // A recording ends with the app leaving the foreground (on the web: its tab hidden), and at
+  // once when the user moves to another conversation or host.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') voice.onAppLeftForeground();
+    });
+    return () => subscription.remove();
+  }, [voice]);
+  const conversationId = useAtomValue(currentConversationIdProvider);
+  const hostKey = options.host ? options.host.key : NO_HOST;
+  useEffect(() => {
+    voice.onWhereaboutsChanged();
+  }, [voice, conversationId, hostKey]);
   useSyncExternalStore(
     (listener) => voice.subscribe(listener),
     () => voice.state,
@@ -77,6 +91,8 @@ export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputV
   );
   return voice;
 }
+
+const NO_HOST = Symbol('no host');
 
 function pointOf(event: GestureResponderEvent): { global: Point; local: Point } {
   const e = event.nativeEvent;
