@@ -215,6 +215,46 @@ describe('product cards in an answer', () => {
     await app.context.close();
   });
 
+  it('spins under the recommendations while a page of them loads, in light and dark', async () => {
+    const app = await openSignedIn(browser(), 'cards_answer');
+    const { page } = app;
+    // Every page of the conversation's pool waits until the test lets it through.
+    const held: (() => void)[] = [];
+    await page.route('**/v1/products/conversation-pool', (route) => {
+      held.push(() => void route.continue());
+    });
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    const cards = page.getByTestId('product_card_root');
+    await cards.nth(2).waitFor({ timeout: BOOT_TIMEOUT });
+    await cards.first().click();
+    await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+    const loading = byId(page, 'chat_conversation_recommendation_loading');
+    await loading.scrollIntoViewIfNeeded();
+    await loading.locator('[role="progressbar"]').waitFor();
+    const box = (await loading.boundingBox())!;
+    expect(Math.round(box.height)).toBe(22 + 56);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: artifactPath('recommendations_loading_light.png') });
+    await scheme(page, 'dark');
+    await page.screenshot({ path: artifactPath('recommendations_loading_dark.png') });
+    await scheme(page, 'light');
+    // The first page lets the next one follow at once; that one spins under the grid.
+    held.shift()!();
+    const more = byId(page, 'chat_conversation_recommendation_loading_more');
+    await more.waitFor({ timeout: 10000 });
+    await page.getByTestId('product_waterfall_card_title').first().waitFor();
+    await more.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: artifactPath('recommendations_loading_more_light.png') });
+    while (held.length === 0) await page.waitForTimeout(50);
+    held.shift()!();
+    await more.waitFor({ state: 'detached', timeout: 10000 });
+    await byId(page, 'chat_conversation_recommendation_spacer').waitFor();
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('draws the cards in dark mode', async () => {
     const app = await openSignedIn(browser(), 'cards_answer', { colorScheme: 'dark' });
     const { page } = app;
