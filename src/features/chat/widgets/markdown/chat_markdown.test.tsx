@@ -10,6 +10,7 @@ import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { ChatMarkdown } from './chat_markdown';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
+import { MessageMarkdown } from '../messages/message_markdown';
 
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
@@ -85,12 +86,29 @@ describe('ChatMarkdown', () => {
     expect(onLinkTap).toHaveBeenCalledWith('https://example.com/a?b=1', '');
   });
 
-  it('opens web links in the browser without a tap handler and ignores other schemes', async () => {
+  it('draws a link without a tap handler that does nothing when tapped', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      render(<ChatMarkdown text="见 [官网](https://shop.example.com/p/1)" />);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_link'));
+      });
+      expect(screen.getByTestId('chat_markdown_link')).toHaveTextContent('官网');
+      expect(openURL).not.toHaveBeenCalled();
+    } finally {
+      openURL.mockRestore();
+    }
+  });
+
+  it("opens an answer's web links in the browser and ignores other schemes", async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     try {
       render(
-        <ChatMarkdown text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'} />,
+        <MessageMarkdown
+          text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'}
+          streaming={false}
+        />,
       );
       const [good, bad] = screen.getAllByTestId('chat_markdown_link');
       await act(async () => {

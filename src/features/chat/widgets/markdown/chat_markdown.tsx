@@ -17,7 +17,6 @@ import {
 } from './chat_markdown_block_group';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { useIncrementalMount } from './chat_markdown_incremental_mount';
-import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
   colorSpanComponent,
   lexerFor,
@@ -54,8 +53,8 @@ export interface ChatMarkdownProps {
   /** Merged over the body style; its set attributes win. */
   readonly style?: ChatTextStyle | null;
   /**
-   * Called with the link's address and an empty title when a link is tapped. Without it, web
-   * addresses open in the browser and other links are ignored.
+   * Called with the link's address and an empty title when a link is tapped. Without it links
+   * are drawn as links but do nothing (a share picture's, say).
    */
   readonly onLinkTap?: ChatMarkdownLinkTap | null;
   /** Extra inline syntax, tried before the colour spans and the default syntax. */
@@ -96,10 +95,6 @@ export function warmUpChatMarkdown(sample: string): void {
   new ChatMarkdownBlockSplitter().update(sample);
   for (let run = 0; run < 2; run++) lexWithDefinitions(lexer, sample, noLinkDefinitions);
 }
-
-const defaultLinkTap: ChatMarkdownLinkTap = (url) => {
-  void openChatMarkdownLink(url);
-};
 
 /** The strongest text colour of the theme: the default colour of answer text. */
 function strongestTextColor(isDark: boolean): Argb {
@@ -216,7 +211,7 @@ export function ChatMarkdown({
     // The caller's style is compared by content so that an inline object does not redraw every block.
   }, [theme, isDark, styleKey]);
 
-  const tap = onLinkTap ?? defaultLinkTap;
+  const tap = onLinkTap ?? null;
   const settings = useMemo<MarkdownRenderSettings>(() => {
     const look = {
       style: effective,

@@ -6,6 +6,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LaidOutViews } from '../markdown/laid_out_views';
+import { openChatMarkdownLink } from '../markdown/chat_markdown_link_opener';
 
 import { lazyView } from '@/shared/widgets/lazy_view';
 
@@ -29,6 +30,11 @@ export interface MessageMarkdownProps {
   readonly laidOut?: LaidOutViews;
 }
 
+/** A link in an answer opens in the system browser (web pages only). */
+function openAnswerLink(url: string): void {
+  void openChatMarkdownLink(url);
+}
+
 /**
  * Memoised: the reveal draws again for every delta that arrives, while the text it shows changes
  * once per frame at most; the markdown is drawn only when that text does change.
@@ -46,6 +52,7 @@ export const MessageMarkdown = React.memo(function MessageMarkdown({
       text={text}
       isStreaming={streaming}
       interactive={interactive}
+      onLinkTap={openAnswerLink}
       lastPassageStyle={lastPassageStyle}
       laidOut={laidOut}
     />
