@@ -5,7 +5,7 @@
 import { useAtomValue } from 'jotai';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { memo, useCallback, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -322,11 +322,7 @@ export function ConversationShareSelectPage({
         {loading && messages.length === 0 ? (
           <View
             style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              right: 0,
-              bottom: 0,
+              ...StyleSheet.absoluteFill,
               alignItems: 'center',
               justifyContent: 'center',
             }}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { argbToCss } from '@/shared/theme/argb';
@@ -178,11 +178,7 @@ function Thumbnail({
       {status === 'failed' ? (
         <View
           style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            right: 0,
-            bottom: 0,
+            ...StyleSheet.absoluteFill,
             alignItems: 'center',
             justifyContent: 'center',
           }}

@@ -4,7 +4,7 @@
  * frame of a conversation picture with its branded header and footer.
  */
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,12 +72,13 @@ const LIGHT_THEME: ShareThemeColors = Object.freeze({
   busyOverlay: 0x33ffffff,
 });
 
+/** A colour set's dark and light forms, and the one for a mode. */
+function themed<Colors>(dark: Colors, light: Colors) {
+  return { dark, light, of: (isDark: boolean): Colors => (isDark ? dark : light) };
+}
+
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the colour set and its chooser share the name
-export const ShareThemeColors = {
-  dark: DARK_THEME,
-  light: LIGHT_THEME,
-  of: (isDark: boolean): ShareThemeColors => (isDark ? DARK_THEME : LIGHT_THEME),
-};
+export const ShareThemeColors = themed(DARK_THEME, LIGHT_THEME);
 
 export function useShareThemeColors(): ShareThemeColors {
   return ShareThemeColors.of(useIsDarkMode());
@@ -114,11 +115,7 @@ const LIGHT_PREVIEW: SharePreviewColors = Object.freeze({
 });
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the colour set and its chooser share the name
-export const SharePreviewColors = {
-  dark: DARK_PREVIEW,
-  light: LIGHT_PREVIEW,
-  of: (isDark: boolean): SharePreviewColors => (isDark ? DARK_PREVIEW : LIGHT_PREVIEW),
-};
+export const SharePreviewColors = themed(DARK_PREVIEW, LIGHT_PREVIEW);
 
 export function useSharePreviewColors(): SharePreviewColors {
   return SharePreviewColors.of(useIsDarkMode());
@@ -319,11 +316,7 @@ export function SharePageScaffold({
           <View
             testID="chat_share_busy_overlay"
             style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              right: 0,
-              bottom: 0,
+              ...StyleSheet.absoluteFill,
               alignItems: 'center',
               justifyContent: 'center',
               backgroundColor: argbToCss(colors.busyOverlay),
