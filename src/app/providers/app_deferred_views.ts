@@ -29,29 +29,25 @@ type HomeWebPageOpener = typeof import('@/features/home/widgets/home_web_page_op
 type ImagePreview =
   typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
+/** The product card views an answer bubble and a share picture both draw. */
+const PRODUCT_CARD_SLOTS = [
+  'ProductCard',
+  'PriceHistoryCard',
+  'SearchCard',
+  'CompareCard',
+  'ProductCompareCard',
+  'TaskStatusSection',
+] as const;
+
 export const productCardBubbleSlots = lazySlots(
-  [
-    'ProductCard',
-    'PriceHistoryCard',
-    'SearchCard',
-    'CompareCard',
-    'ProductCompareCard',
-    'TaskStatusSection',
-  ],
+  PRODUCT_CARD_SLOTS,
   () =>
     (require('@/features/product_cards/widgets/answer_result_views') as AnswerResultViews)
       .productCardBubbleSlots,
 );
 
 export const productCardShareSlots: ShareCardSlots = lazySlots(
-  [
-    'ProductCard',
-    'PriceHistoryCard',
-    'SearchCard',
-    'CompareCard',
-    'ProductCompareCard',
-    'TaskStatusSection',
-  ],
+  PRODUCT_CARD_SLOTS,
   () =>
     (require('@/features/product_cards/widgets/share_card_views') as ShareCardViews)
       .productCardShareSlots,
