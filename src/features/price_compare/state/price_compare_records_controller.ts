@@ -69,6 +69,17 @@ export class PriceCompareRecordsController extends ObservableState<RecordsState>
     this.#alive = false;
   }
 
+  /**
+   * Forgets the records shown and whatever load still runs (they belong to the account that asked
+   * for them) and loads the first page again, for the account signed in now.
+   */
+  reload(): Promise<void> {
+    this.#generation += 1;
+    this.#firstPageLoad = null;
+    this.state = INITIAL;
+    return this.loadFirstPage();
+  }
+
   #patch(patch: Partial<RecordsState>): void {
     this.state = { ...this.state, ...patch };
   }

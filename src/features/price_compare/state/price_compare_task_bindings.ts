@@ -1,13 +1,14 @@
 /**
  * What the task overlay and the records page do at a tap: open a finished task's result (and
  * take it off the tab), dismiss a task, take the launch cue, the tasks still shown, open a
- * record's result; and the records page's controller. Each callback reads the registry when it
- * runs.
+ * record's result; and the records page's controller, which starts its list again at a change of
+ * account. Each callback reads the registry when it runs.
  */
 import { useStore } from 'jotai';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { appToastProvider } from '@/data/providers/app_ui_providers';
+import { requestAccountProvider } from '@/data/providers/provider_registry';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 
 import { priceCompareLocation } from '../models/price_compare_result';
@@ -80,5 +81,16 @@ export function usePriceCompareRecordsController(): PriceCompareRecordsControlle
         showError: (message) => store.get(appToastProvider).showError(message),
       }),
   );
+  // Another account's records are never shown: a change of account while the page stays open
+  // starts the list again for the new one.
+  useEffect(() => {
+    let account = store.get(requestAccountProvider);
+    return store.sub(requestAccountProvider, () => {
+      const next = store.get(requestAccountProvider);
+      if (next === account) return;
+      account = next;
+      void controller.reload();
+    });
+  }, [store, controller]);
   return controller;
 }

@@ -1,11 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authRoutes } from '../../../../../e2e/backend/routes/auth_routes';
 import { priceCompareRoutes } from '../../../../../e2e/backend/routes/price_compare_routes';
 import { startBackend, type BackendServer } from '../../../../../e2e/backend/server';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+
 import {
   backendRegistry,
   mountInRegistry,
+  signInRegistry,
   waitForView,
 } from '../../../wishlist/testing/wishlist_test_kit';
 import type { PriceCompareArgs } from '../../models/price_compare_result';
@@ -56,6 +59,45 @@ describe('PriceCompareRecordsScreen', () => {
     );
     expect(opened[0]![1]).toMatchObject({ taskId: 'hist_3', skuId: '', handedOver: true });
     expect(opened[0]![1].prefetchedResult?.products).toHaveLength(3);
+  });
+
+  it('drops the records of an account that signs out while the page stays open, and reloads', async () => {
+    // The history is the signed-in user's: once they have signed out the server lists none.
+    const history = priceCompareRoutes['POST /v2/products/resolve/jobs/history']!;
+    let signedIn = true;
+    const perUser = await startBackend({
+      routes: {
+        ...authRoutes,
+        ...priceCompareRoutes,
+        'POST /v2/products/resolve/jobs/history': (req, ctx) =>
+          signedIn
+            ? history(req, ctx)
+            : {
+                kind: 'json',
+                status: 200,
+                body: {
+                  code: 0,
+                  message: 'ok',
+                  data: { items: [], page_index: 1, total_pages: 1 },
+                },
+              },
+      },
+    });
+    try {
+      perUser.setScenario('compare_quick');
+      const store = backendRegistry(perUser.url);
+      await signInRegistry(store);
+      mountInRegistry(store, <PriceCompareRecordsScreen />);
+      await waitForView(() => expect(screen.getByText('更早')).toBeTruthy());
+      expect(screen.getAllByTestId(/^price_compare_record_card_/)).toHaveLength(1);
+
+      signedIn = false;
+      await act(() => store.get(authControllerProvider).logout());
+      await waitForView(() => expect(screen.getByText('暂无找同款记录')).toBeTruthy());
+      expect(screen.queryAllByTestId(/^price_compare_record_card_/)).toHaveLength(0);
+    } finally {
+      await perUser.close();
+    }
   });
 
   it('shows a history answered with a gateway page as a failed server, with a retry', async () => {
