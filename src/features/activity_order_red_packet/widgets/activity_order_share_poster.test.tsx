@@ -51,12 +51,12 @@ describe('the campaign share poster', () => {
     ]);
   });
 
-  it('gives each tier its packet: a fixed 3 yuan, then 3 and 5 yuan with half the commission', () => {
+  it('pictures only the amounts the panel gives: 3 and 5 yuan with half the commission, none for the low tier', () => {
     mount();
     const amounts = screen
       .getAllByTestId('activity_order_share_poster_tier_amount')
       .map((node) => textOf(node));
-    expect(amounts).toStrictEqual(['3元', '3元+佣金50%', '5元+佣金50%']);
+    expect(amounts).toStrictEqual(['3元+佣金50%', '5元+佣金50%']);
   });
 
   it.each([

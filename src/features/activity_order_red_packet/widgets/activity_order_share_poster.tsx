@@ -202,13 +202,14 @@ export function StampsBlock(): React.JSX.Element {
 }
 
 /**
- * The tiers by the first order's paid amount, each with the packet it gives: a fixed 3 yuan below
- * 50, and above it the middle and the high tier's 3 and 5 yuan with half the order's commission.
+ * The tiers by the first order's paid amount, each a packet with its two lines. The middle and
+ * the high tier also picture what the panel above says they give (3 and 5 yuan with half the
+ * order's commission); the low tier names no amount.
  */
 const CASH_TIERS = [
-  { head: '固定', amount: '3', bonus: null, paid: '实付低于50元' },
-  { head: '最高', amount: '3', bonus: '+佣金50%', paid: '实付50–150元' },
-  { head: '最高', amount: '5', bonus: '+佣金50%', paid: '实付高于150元' },
+  { head: '固定', amount: null, paid: '实付低于50元' },
+  { head: '最高', amount: '3', paid: '实付50–150元' },
+  { head: '最高', amount: '5', paid: '实付高于150元' },
 ] as const;
 
 /** The cash tiers by the first order's paid amount: a packet per tier. */
@@ -240,19 +241,19 @@ export function CashTiersBlock({
             <AppText style={styles.tierHead} color={0xff9e2738}>
               {tier.head}
             </AppText>
-            <View style={styles.tierAmount} testID="activity_order_share_poster_tier_amount">
-              <AppText style={styles.tierYuan} color={0xffffe3a3}>
-                {tier.amount}
-                <AppText style={styles.tierUnit} color={0xffffe3a3}>
-                  元
+            {tier.amount !== null ? (
+              <View style={styles.tierAmount} testID="activity_order_share_poster_tier_amount">
+                <AppText style={styles.tierYuan} color={0xffffe3a3}>
+                  {tier.amount}
+                  <AppText style={styles.tierUnit} color={0xffffe3a3}>
+                    元
+                  </AppText>
                 </AppText>
-              </AppText>
-              {tier.bonus !== null ? (
                 <AppText style={styles.tierBonus} color={0xffffe3a3}>
-                  {tier.bonus}
+                  +佣金50%
                 </AppText>
-              ) : null}
-            </View>
+              </View>
+            ) : null}
             <AppText style={styles.tierPaid} color={0xffffffff} numberOfLines={1}>
               {tier.paid}
             </AppText>
