@@ -51,21 +51,27 @@ function useCompareColors() {
 
 type Colors = ReturnType<typeof useCompareColors>;
 
-function SummaryBox({
+/** A bordered box of the card's surface: a label on top, then its content after `gap`. */
+function LabelledBox({
   label,
-  text,
   colors,
   testID,
+  gap,
+  marginTop,
+  children,
 }: {
   readonly label: string;
-  readonly text: string;
   readonly colors: Colors;
   readonly testID: string;
+  readonly gap: number;
+  readonly marginTop?: number;
+  readonly children: React.ReactNode;
 }) {
   return (
     <View
       testID={testID}
       style={{
+        marginTop,
         borderRadius: 12,
         borderWidth: 0.5,
         borderColor: argbToCss(colors.outline),
@@ -79,9 +85,27 @@ function SummaryBox({
       >
         {label}
       </AppText>
-      <View style={{ height: 6 }} />
-      <ChatMarkdown text={text} />
+      <View style={{ height: gap }} />
+      {children}
     </View>
+  );
+}
+
+function SummaryBox({
+  label,
+  text,
+  colors,
+  testID,
+}: {
+  readonly label: string;
+  readonly text: string;
+  readonly colors: Colors;
+  readonly testID: string;
+}) {
+  return (
+    <LabelledBox label={label} colors={colors} testID={testID} gap={6}>
+      <ChatMarkdown text={text} />
+    </LabelledBox>
   );
 }
 
@@ -453,24 +477,13 @@ export function CompareCard({
         </View>
       ) : null}
       {showQuestions && data.hasDivergentQuestions && questions.length > 0 ? (
-        <View
+        <LabelledBox
           testID="compare_card_questions"
-          style={{
-            marginTop: 12,
-            borderRadius: 12,
-            borderWidth: 0.5,
-            borderColor: argbToCss(colors.outline),
-            backgroundColor: argbToCss(colors.surface),
-            padding: 12,
-          }}
+          label="你可能还想了解"
+          colors={colors}
+          gap={10}
+          marginTop={12}
         >
-          <AppText
-            color={colors.primary}
-            textStyle={{ fontSize: 13, fontWeight: 600, height: 1.4, letterSpacing: 0 }}
-          >
-            你可能还想了解
-          </AppText>
-          <View style={{ height: 10 }} />
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
             {questions.map((question, i) => (
               <TelemetryGestureTarget
@@ -497,7 +510,7 @@ export function CompareCard({
               </TelemetryGestureTarget>
             ))}
           </View>
-        </View>
+        </LabelledBox>
       ) : null}
     </View>
   );
