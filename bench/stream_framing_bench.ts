@@ -58,8 +58,8 @@ import { sized } from './bench_mode';
 
 /**
  * eventsource-parser as the benchmark compares against it: the release in `bench/peers`
- * (`npm ci --prefix bench/peers`, which ./scripts/check runs), not the app's own dev dependency,
- * which stays on the release that runs on Node 20.
+ * (`npm ci --prefix bench/peers`, which ./scripts/check runs), pinned there apart from the app's
+ * own dev dependency, at the last release whose `engines` accept Node 20.
  */
 const PEER_PACKAGE = path.join(__dirname, 'peers', 'node_modules', 'eventsource-parser');
 let createParser: typeof import('eventsource-parser').createParser;
