@@ -4,7 +4,6 @@ import { HttpTelemetryBatchSender } from '@/data/network/telemetry_batch_sender'
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { TelemetryEventRecord } from '@/infra/telemetry/models/telemetry_event_record';
 import { TelemetryPendingBatch } from '@/infra/telemetry/queue/telemetry_queue_store';
-import { MAX_UNSENDABLE_BATCH_ATTEMPTS } from '@/infra/telemetry/telemetry_batch_planning';
 import {
   TelemetryBatchUploader,
   type TelemetryAuthorizationResolver,
@@ -257,7 +256,7 @@ describe('telemetry uploads against the development backend', () => {
     ]);
   });
 
-  it('gives up on a stored batch whose body no longer matches its hash', async () => {
+  it('holds a stored batch whose body no longer matches its hash at every attempt and never sends it', async () => {
     const k = rig(signedIn('u1'));
     await k.store.append(event('high', 'u1'));
     // A frozen batch whose stored body was altered after its hash was taken.
@@ -276,9 +275,15 @@ describe('telemetry uploads against the development backend', () => {
         frozenRequestJson: '{"batch_id":"tb_altered"}',
       }),
     );
-    for (let pass = 1; pass <= MAX_UNSENDABLE_BATCH_ATTEMPTS; pass += 1) {
+    const passes = 8;
+    for (let pass = 1; pass <= passes; pass += 1) {
       k.clock.now = START_MS + pass * 1_000_000;
-      await k.uploader.tryUpload();
+      await k.uploader.tryUpload({ forceRetry: pass % 2 === 0 });
+      const held = k.store.batches.get('tb_altered');
+      expect([held?.attemptCount, (held?.nextRetryAtMs ?? 0) - k.clock.now >= 600_000]).toEqual([
+        pass,
+        true,
+      ]);
     }
     expect(k.batches().length).toBe(0);
     expect([
@@ -286,10 +291,10 @@ describe('telemetry uploads against the development backend', () => {
       k.store.batches.size,
       k.health.counters.get('upload_failure_immutable_payload_mismatch'),
       k.health.counters.get('dropped_immutable_payload_mismatch'),
-    ]).toEqual([0, 0, MAX_UNSENDABLE_BATCH_ATTEMPTS - 1, 1]);
+    ]).toEqual([1, 1, passes, undefined]);
   });
 
-  it('gives up on a stored batch of an unknown projection after bounded passes', async () => {
+  it('leaves a stored batch of an unknown projection stored and unsent, counted once per uploader', async () => {
     const k = rig(signedIn('u1'));
     const e = event('high', 'u1');
     await k.store.append(e);
@@ -302,20 +307,29 @@ describe('telemetry uploads against the development backend', () => {
         transportProjectionVersion: 3,
       }),
     );
-    for (let pass = 1; pass < MAX_UNSENDABLE_BATCH_ATTEMPTS; pass += 1) {
-      await k.uploader.tryUpload();
-      expect([k.store.batches.get('tb_future')?.attemptCount, k.store.events.size]).toEqual([
-        pass,
-        1,
-      ]);
-    }
-    await k.uploader.tryUpload();
+    for (let pass = 1; pass <= 8; pass += 1) await k.uploader.tryUpload({ forceRetry: true });
+    const stored = () => [k.store.batches.get('tb_future')?.attemptCount, k.store.events.size];
+    expect(stored()).toEqual([0, 1]);
+    expect(k.health.counters.get('pending_unsupported_transport_projection')).toBe(1);
+
+    // A new uploader (the next launch) counts it once again.
+    const next = new TelemetryBatchUploader({
+      store: k.store,
+      client: new TelemetryUploadClient(
+        new HttpTelemetryBatchSender(new HttpTransport({ baseUrl: backend.url, fetch: nodeFetch })),
+      ),
+      identityStore: { readOrCreateInstallId: () => Promise.resolve('ins_created') },
+      health: k.health,
+      authorizationResolver: signedIn('u1'),
+      now: () => k.clock.now,
+    });
+    await next.tryUpload();
+    await next.tryUpload();
     expect(k.batches().length).toBe(0);
+    expect(stored()).toEqual([0, 1]);
     expect([
-      k.store.events.size,
-      k.store.batches.size,
       k.health.counters.get('pending_unsupported_transport_projection'),
       k.health.counters.get('dropped_unsupported_transport_projection'),
-    ]).toEqual([0, 0, 1, 1]);
+    ]).toEqual([2, undefined]);
   });
 });

@@ -7,13 +7,26 @@ import type { BackendContext, BackendRequest, BackendResponse, RouteModule } fro
  *                           marked "oversize_marker" even alone
  *   telemetry_invalid_ack   a 200 whose acknowledgement breaks the contract
  *   telemetry_wrong_batch_id a valid acknowledgement naming another batch
+ *   telemetry_first_404     the first batch is answered 404 (no endpoint), later ones accepted
+ *   telemetry_first_401     the first batch is answered 401 (credential refused), later ones accepted
+ *   telemetry_first_wrong_batch_id the first batch gets an acknowledgement naming another batch
  */
 export const TELEMETRY_SCENARIOS = {
   retryAfter: 'telemetry_retry_after',
   split413: 'telemetry_split_413',
   invalidAck: 'telemetry_invalid_ack',
   wrongBatchId: 'telemetry_wrong_batch_id',
+  first404: 'telemetry_first_404',
+  first401: 'telemetry_first_401',
+  firstWrongBatchId: 'telemetry_first_wrong_batch_id',
 } as const;
+
+/** Whether this is the first batch the scenario answers (the state remembers it). */
+function firstBatch(ctx: BackendContext): boolean {
+  if (ctx.state.get('telemetry_first_answered') === true) return false;
+  ctx.state.set('telemetry_first_answered', true);
+  return true;
+}
 
 const RETRY_AFTER_SECONDS = '120';
 
@@ -78,6 +91,17 @@ export const telemetryRoutes: RouteModule = {
         return json(200, { ...acknowledgement(ctx, batch.batchId, batch.eventCount), ack: 'true' });
       case TELEMETRY_SCENARIOS.wrongBatchId:
         return json(200, acknowledgement(ctx, `${batch.batchId}_other`, batch.eventCount));
+      case TELEMETRY_SCENARIOS.first404:
+        if (firstBatch(ctx)) return json(404, { error: 'not_found' });
+        break;
+      case TELEMETRY_SCENARIOS.first401:
+        if (firstBatch(ctx)) return json(401, { error: 'unauthorized' });
+        break;
+      case TELEMETRY_SCENARIOS.firstWrongBatchId:
+        if (firstBatch(ctx)) {
+          return json(200, acknowledgement(ctx, `${batch.batchId}_other`, batch.eventCount));
+        }
+        break;
       default:
         break;
     }

@@ -131,6 +131,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       context: sessionContext,
       stays,
       flushOnBackground: () => this.#upload.flushOnBackground(),
+      uploadOnForeground: () => this.#upload.scheduleIgnoringBackoff(),
     });
     const device = new TelemetryDeviceProfile({
       ports,

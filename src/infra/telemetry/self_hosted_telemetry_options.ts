@@ -183,6 +183,8 @@ export interface TelemetryIdentityUploadPort {
     authorizationFor: (publicUserId: string | null) => TelemetryDrainAuthorization | null;
   }): Promise<void>;
   resetRetryState(): void;
+  /** Ends every pump run and flush begun before (their passes stop at the next step). */
+  advanceUploadEpoch(): void;
   scheduleAutomaticUploadIgnoringBackoff(): void;
 }
 

@@ -18,7 +18,10 @@ export interface TelemetryActivationParts {
     'refreshSnapshot' | 'subscribeNativeFirst' | 'subscribe' | 'unsubscribe'
   >;
   readonly identity: Pick<TelemetryIdentityContext, 'refreshOrForget'>;
-  readonly upload: Pick<TelemetryUploadCoordinator, 'scheduleIgnoringBackoff' | 'stop'>;
+  readonly upload: Pick<
+    TelemetryUploadCoordinator,
+    'advanceEpoch' | 'scheduleIgnoringBackoff' | 'stop'
+  >;
 }
 
 /**
@@ -63,6 +66,7 @@ export class TelemetryActivation {
   async setEnabled(enabled: boolean): Promise<void> {
     const { queue, device, network, upload } = this.#parts;
     this.#enabled = enabled;
+    upload.advanceEpoch();
     if (!enabled) {
       queue.cancelStoreRetry();
       device.stop();

@@ -25,13 +25,6 @@ import {
 
 export const MAX_BATCH_EVENTS = 100;
 export const MAX_BATCH_BODY_BYTES = 786_432;
-/**
- * A stored batch that can never be sent as it is (its body no longer matches its hash, or it was
- * projected by a version this client does not know) is dropped after this many attempts, so its
- * events do not stay reserved for ever and fill the queue.
- */
-export const MAX_UNSENDABLE_BATCH_ATTEMPTS = 5;
-
 const WEIGHTED_SCHEDULE: readonly TelemetryUploadPriority[] = [
   'high',
   'high',
@@ -80,8 +73,6 @@ export interface StoredBatchPlan {
   readonly reserved: ReadonlySet<string>;
   /** The batches that may be sent now, by priority, oldest first. */
   readonly byPriority: ReadonlyMap<TelemetryUploadPriority, readonly TelemetryBatchCandidate[]>;
-  /** A batch no projection can send was dropped: the round starts again. */
-  readonly dropped: boolean;
 }
 
 /** What a pass knows while it plans a round. */
@@ -94,14 +85,14 @@ export interface TelemetryPassPlanState {
   /** The held credentials (`blockKey`); planning adds those the stored batches were held on. */
   readonly blocked: Set<string>;
   readonly isBlocked: (userId: string | null) => boolean;
-  /** Unsendable batches already met in this pass (each costs one attempt per pass). */
-  readonly metUnsendable: Set<string>;
+  /** Batches of an unknown projection version this uploader has counted already. */
+  readonly countedUnsupported: Set<string>;
 }
 
 /**
  * Reads the stored batches for one round of a pass: holds again the credentials they were held
- * on, gives the events of an inconsistent batch back to the queue, ages out batches projected by
- * an unknown version, and keeps those that are eligible, due and not held.
+ * on, gives the events of an inconsistent batch back to the queue, leaves batches projected by
+ * an unknown version stored and unsent, and keeps those that are eligible, due and not held.
  */
 export async function planStoredBatches(
   context: TelemetryUploadContext,
@@ -109,7 +100,7 @@ export async function planStoredBatches(
   state: TelemetryPassPlanState,
 ): Promise<StoredBatchPlan> {
   const store = context.options.store;
-  const { t, resolve, eligible, closed, blocked, isBlocked, metUnsendable } = state;
+  const { t, resolve, eligible, closed, blocked, isBlocked, countedUnsupported } = state;
   const reserved = new Set<string>();
   const byPriority = new Map<TelemetryUploadPriority, TelemetryBatchCandidate[]>();
 
@@ -124,14 +115,14 @@ export async function planStoredBatches(
     }
   }
 
-  let dropped = false;
   for (const batch of pending) {
     const events = await store.loadByEventIds(batch.eventIds);
     const first = events[0];
+    const signature = first ? batchContextSignature(first) : '';
     if (
       !first ||
       events.length !== batch.eventIds.length ||
-      !events.every((e) => batchContextSignature(e) === batchContextSignature(first)) ||
+      !events.every((e) => batchContextSignature(e) === signature) ||
       !events.every((e) => e.uploadPriority === first.uploadPriority) ||
       (batch.createdAtMs > 0 && batch.uploadPriority !== first.uploadPriority)
     ) {
@@ -141,17 +132,10 @@ export async function planStoredBatches(
     for (const id of batch.eventIds) reserved.add(id);
     const version = batch.transportProjectionVersion;
     if (version !== null && version !== 1 && version !== 2) {
-      // Never sendable; give it a bounded life instead of keeping its events reserved.
-      if (metUnsendable.has(batch.batchId)) continue;
-      metUnsendable.add(batch.batchId);
-      const attempts = batch.attemptCount + 1;
-      if (attempts >= MAX_UNSENDABLE_BATCH_ATTEMPTS) {
-        await context.drop(batch, 'unsupported_transport_projection');
-        dropped = true;
-      } else {
-        await store.savePendingBatch(batch.copyWith({ attemptCount: attempts }));
-        if (batch.attemptCount === 0)
-          await context.count('pending_unsupported_transport_projection');
+      // A later client's batch: never sent by this one, left as it is with its events reserved.
+      if (!countedUnsupported.has(batch.batchId)) {
+        countedUnsupported.add(batch.batchId);
+        await context.count('pending_unsupported_transport_projection');
       }
       continue;
     }
@@ -164,7 +148,6 @@ export async function planStoredBatches(
     list.push({ batch, events });
     byPriority.set(priority, list);
   }
-  if (dropped) return { reserved, byPriority, dropped };
   for (const list of byPriority.values()) {
     list.sort(
       (a, b) =>
@@ -172,7 +155,7 @@ export async function planStoredBatches(
         (a.batch.batchId < b.batch.batchId ? -1 : a.batch.batchId > b.batch.batchId ? 1 : 0),
     );
   }
-  return { reserved, byPriority, dropped };
+  return { reserved, byPriority };
 }
 
 /** Takes turns among the priorities that have something to send: 5 high, 2 medium, 1 low. */

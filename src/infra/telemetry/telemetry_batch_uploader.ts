@@ -41,6 +41,8 @@ const DEADLINE_REASON = 'telemetry upload deadline exceeded';
 export class TelemetryBatchUploader {
   readonly #context: TelemetryUploadContext;
   readonly #priorities = new WeightedPriorityCursor();
+  /** Batches of an unknown projection version already counted (once per uploader). */
+  readonly #countedUnsupported = new Set<string>();
   #tail: Promise<void> = Promise.resolve();
 
   constructor(options: TelemetryBatchUploaderOptions) {
@@ -74,8 +76,6 @@ export class TelemetryBatchUploader {
     const closed = new Set<TelemetryUploadPriority>();
     const blocked = new Set<string>();
     let forceAll = options.forceAllPriorities ?? false;
-    // Unsendable batches already met in this pass (each costs one attempt per pass).
-    const metUnsendable = new Set<string>();
     const isBlocked = (userId: string | null): boolean => {
       const authorization = resolve(userId);
       return authorization === null || blocked.has(blockKey(userId, authorization));
@@ -87,7 +87,7 @@ export class TelemetryBatchUploader {
 
       const pending = await store.readPendingBatches();
       const t = context.now();
-      const { reserved, byPriority, dropped } = await planStoredBatches(context, pending, {
+      const { reserved, byPriority } = await planStoredBatches(context, pending, {
         t,
         forceRetry: options.forceRetry ?? false,
         resolve,
@@ -95,9 +95,8 @@ export class TelemetryBatchUploader {
         closed,
         blocked,
         isBlocked,
-        metUnsendable,
+        countedUnsupported: this.#countedUnsupported,
       });
-      if (dropped) continue;
 
       const total = await store.count();
       if (total === 0) break;

@@ -66,7 +66,6 @@ export class TelemetryIdentitySwitch {
   #ready = false;
   #blocked = true;
   #epoch = 0;
-  #uploadEpoch = 0;
   #pending: PendingIdentityTransition | null = null;
   #provisionalEventIds = new Set<string>();
   #chain: Promise<void> = Promise.resolve();
@@ -98,10 +97,6 @@ export class TelemetryIdentitySwitch {
    */
   isPublicUserIdBlocked(publicUserId: string | null): boolean {
     return this.#host.deleted.isBlocked(publicUserId);
-  }
-
-  get uploadEpoch(): number {
-    return this.#uploadEpoch;
   }
 
   get uploadPort(): TelemetryIdentityUploadPort | null {
@@ -305,11 +300,11 @@ export class TelemetryIdentitySwitch {
 
   async #enterFailClosedState(): Promise<void> {
     const host = this.#host;
-    this.#uploadEpoch += 1;
     this.#ready = false;
     this.#blocked = true;
     try {
-      this.#uploadPort?.resetRetryState();
+      // Older pump runs and flushes stop, and the pump is disarmed.
+      this.#uploadPort?.advanceUploadEpoch();
       await this.#uploadPort?.cancelActiveAndWait('telemetry identity operation failed');
     } catch {
       // Failing closed goes on.

@@ -10,13 +10,15 @@ export const TELEMETRY_SESSION_TIMEOUT_MS = 1_800_000;
 /**
  * The session of the pipeline and the app lifecycle that rotates it: a new session after half an
  * hour without an accepted event or in the background, and on every identity change. The
- * lifecycle also pauses and reopens the stays and flushes on the way to the background.
+ * lifecycle also pauses and reopens the stays, flushes on the way to the background and, back
+ * in the foreground, asks for an upload that ignores back-off.
  */
 export class TelemetryLifecycle {
   readonly #ports: TelemetryPipelinePorts;
   readonly #context: TelemetrySessionContext;
   readonly #stays: TelemetryScreenStays;
   readonly #flushOnBackground: () => void;
+  readonly #uploadOnForeground: () => void;
   #sessionId: string;
   readonly #launchId: string;
   #lastEventAtMs: number | null = null;
@@ -27,11 +29,13 @@ export class TelemetryLifecycle {
     context: TelemetrySessionContext;
     stays: TelemetryScreenStays;
     flushOnBackground: () => void;
+    uploadOnForeground: () => void;
   }) {
     this.#ports = options.ports;
     this.#context = options.context;
     this.#stays = options.stays;
     this.#flushOnBackground = options.flushOnBackground;
+    this.#uploadOnForeground = options.uploadOnForeground;
     this.#sessionId = this.#context.sessionId;
     this.#launchId = this.#context.launchId;
   }
@@ -90,6 +94,7 @@ export class TelemetryLifecycle {
           this.#backgroundAtMs = null;
           this.#ports.track('app.lifecycle', 'foreground');
           this.#stays.resumeFromBackground();
+          this.#uploadOnForeground();
           break;
         }
         case 'detached':

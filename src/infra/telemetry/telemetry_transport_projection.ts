@@ -424,7 +424,29 @@ function payloadValue(record: TelemetryEventRecord, key: string): unknown {
 }
 
 /** Events may share a batch only when these texts are equal. */
+/**
+ * Signatures already worked out, by record and version: records are frozen, and every round of
+ * an upload pass checks each stored batch's events again.
+ */
+const signatureMemo = new WeakMap<TelemetryEventRecord, Map<TelemetryProjectionVersion, string>>();
+
 export function batchContextSignatureForProjection(
+  record: TelemetryEventRecord,
+  version: TelemetryProjectionVersion,
+): string {
+  let known = signatureMemo.get(record);
+  const cached = known?.get(version);
+  if (cached !== undefined) return cached;
+  const signature = computeContextSignature(record, version);
+  if (!known) {
+    known = new Map();
+    signatureMemo.set(record, known);
+  }
+  known.set(version, signature);
+  return signature;
+}
+
+function computeContextSignature(
   record: TelemetryEventRecord,
   version: TelemetryProjectionVersion,
 ): string {

@@ -1,6 +1,5 @@
 import type { TelemetryUploadPriority } from './models/telemetry_status';
 import { TelemetryPendingBatch } from './queue/telemetry_queue_store';
-import { MAX_UNSENDABLE_BATCH_ATTEMPTS } from './telemetry_batch_planning';
 import type { TelemetryClientHealthPendingUpload } from './telemetry_client_health_store';
 import type { TelemetryUploadContext } from './telemetry_upload_context';
 
@@ -59,16 +58,15 @@ export async function deferBatch(
   context.options.callbacks?.onUploadDeferred?.(priority, next, reason);
 }
 
-/** A body that no longer matches its hash is held, and after a bounded number of tries dropped. */
+/**
+ * A body that no longer matches its hash is held at least ten minutes at every attempt and never
+ * sent: resending under the same batch id must send the bytes first sent.
+ */
 export async function deferUnsendableBatch(
   context: TelemetryUploadContext,
   batch: TelemetryPendingBatch,
   priority: TelemetryUploadPriority,
 ): Promise<void> {
-  if (batch.attemptCount + 1 >= MAX_UNSENDABLE_BATCH_ATTEMPTS) {
-    await context.drop(batch, 'immutable_payload_mismatch');
-    return;
-  }
   await deferBatch(context, batch, priority, 'immutable_payload_mismatch', {
     minimumDelayMs: 600_000,
   });

@@ -89,6 +89,10 @@ export class TelemetryUploadConnection implements TelemetryIdentityUploadPort {
     this.pump.reset();
   }
 
+  advanceUploadEpoch(): void {
+    this.pump.advanceEpoch();
+  }
+
   scheduleAutomaticUploadIgnoringBackoff(): void {
     this.pump.scheduleImmediateUpload();
   }

@@ -65,6 +65,15 @@ export class TelemetryUploadCoordinator {
     }
   }
 
+  /** Telemetry switched off or on: pump runs and flushes begun before stop at their next step. */
+  advanceEpoch(): void {
+    try {
+      this.#parts.uploadPort()?.advanceUploadEpoch();
+    } catch {
+      // Switching goes on.
+    }
+  }
+
   /** Switching off: the retry state goes and the run in flight is cancelled; never throws. */
   async stop(): Promise<void> {
     try {

@@ -64,10 +64,9 @@ export interface TelemetryUploadPumpOptions {
 /**
  * Decides when the uploader runs a pass: one timer armed for the earliest moment something
  * becomes sendable (the earlier timer always wins and collects the flags), one run at a time.
- * Triggers during a run arm nothing: the run plans again from the stored state when it ends, so
- * a burst of appends costs one pass rather than one pass each. After a pass that backed off (no
- * network, a server failure), appends never bring the next attempt forward; regained network,
- * the foreground and a flush do.
+ * Each stored batch waits for its own retry time and a fresh event for its priority's delay, so
+ * a batch that backed off never holds events of another batch. A trigger whose timer fires while
+ * a run is under way is kept: its flags (all priorities, retry forced) go to a run right after.
  */
 export class TelemetryUploadPump implements TelemetryUploadScheduler {
   readonly #o: TelemetryUploadPumpOptions;
@@ -78,9 +77,10 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
   #pendingForceAll = false;
   #pendingForceRetry = false;
   #running = false;
+  /** The flags of triggers that fired during a run; a run right after takes them. */
+  #afterRunForceAll = false;
+  #afterRunForceRetry = false;
   #epoch = 0;
-  /** Earliest time a batch that backed off may be tried again; appends keep to it. */
-  #backoffUntilMs = 0;
 
   constructor(options: TelemetryUploadPumpOptions) {
     this.#o = options;
@@ -103,23 +103,18 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
   /** A fresh event below the thresholds: a pass after its priority's delay. */
   schedulePartialUpload(priority: TelemetryUploadPriority): void {
     if (!this.isAutomaticUploadAllowed()) return;
-    // A run in progress plans again from the stored state when it ends.
-    if (this.#running) return;
-    this.#arm(this.#appendDelay(PARTIAL_UPLOAD_DELAY_MS[priority]), false, false);
+    this.#arm(PARTIAL_UPLOAD_DELAY_MS[priority], false, false);
   }
 
   /** The queue is past its thresholds: a pass over every priority, as soon as back-off allows. */
   scheduleAutomaticUpload(): void {
     if (!this.isAutomaticUploadAllowed()) return;
-    // A run in progress plans again from the stored state when it ends.
-    if (this.#running) return;
-    this.#arm(this.#appendDelay(0), true, false);
+    this.#arm(0, true, false);
   }
 
   /** Start, consent, the foreground, an identity commit: at once, back-off ignored. */
   scheduleImmediateUpload(): void {
     if (!this.isAutomaticUploadAllowed()) return;
-    this.#backoffUntilMs = 0;
     this.#arm(0, true, true);
   }
 
@@ -140,6 +135,8 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
     this.#cancelTimer();
     this.#pendingForceAll = false;
     this.#pendingForceRetry = false;
+    this.#afterRunForceAll = false;
+    this.#afterRunForceRetry = false;
   }
 
   /** Telemetry switched off or on, or identity failed closed: older runs stop. */
@@ -164,7 +161,6 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
   handleUploadDeferred(priority: TelemetryUploadPriority, retryAtMs: number, reason: string): void {
     if (!this.isAutomaticUploadAllowed()) return;
     const delay = Math.max(0, retryAtMs - this.#now());
-    this.#backoffUntilMs = Math.max(this.#backoffUntilMs, this.#now() + delay);
     this.#o.log?.(
       `[Telemetry] ${priority} upload retry scheduled: reason=${reason} delay_ms=${delay}`,
     );
@@ -183,7 +179,6 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
   async flush(): Promise<void> {
     if (!this.isAutomaticUploadAllowed()) return;
     this.#cancelTimer();
-    this.#backoffUntilMs = 0;
     const epoch = this.#epoch;
     await this.#o.queue.drain();
     if (!this.#isEpochActive(epoch)) return;
@@ -198,8 +193,12 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
 
   async #run(forceAll: boolean, forceRetry: boolean): Promise<void> {
     if (!this.isAutomaticUploadAllowed()) return;
-    // A run in progress plans again from the stored state when it ends.
-    if (this.#running) return;
+    if (this.#running) {
+      // The run in progress plans again when it ends; what this trigger forced comes right after.
+      this.#afterRunForceAll ||= forceAll;
+      this.#afterRunForceRetry ||= forceRetry;
+      return;
+    }
     this.#running = true;
     const epoch = this.#epoch;
     try {
@@ -213,7 +212,6 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
                 (r) => r.uploadPriority === p && r.occurredAtMs + PARTIAL_UPLOAD_DELAY_MS[p] <= now,
               ),
             );
-        if (forceRetry) this.#backoffUntilMs = 0;
         await this.#o.uploader.tryUpload({
           forceRetry,
           forceAllPriorities: forceAll,
@@ -224,7 +222,14 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
     } finally {
       await this.#drainQueueHealth();
       this.#running = false;
-      if (this.isAutomaticUploadAllowed()) void this.planNextUpload();
+      const all = this.#afterRunForceAll;
+      const retry = this.#afterRunForceRetry;
+      this.#afterRunForceAll = false;
+      this.#afterRunForceRetry = false;
+      if (this.isAutomaticUploadAllowed()) {
+        if (all || retry) this.#arm(0, all, retry);
+        void this.planNextUpload();
+      }
     }
   }
 
@@ -262,8 +267,7 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
         const at = record.occurredAtMs + PARTIAL_UPLOAD_DELAY_MS[record.uploadPriority];
         freshAt = freshAt === null ? at : Math.min(freshAt, at);
       }
-      // Fresh events do not bring forward what backed off: the same network would refuse them.
-      if (freshAt !== null) consider(Math.max(freshAt, this.#backoffUntilMs));
+      if (freshAt !== null) consider(freshAt);
       const health = this.#o.clientHealth;
       if (health) {
         const pendingHealth = await health.readPendingUpload();
@@ -284,10 +288,6 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
       this.#o.log?.('[Telemetry] plan next upload failed: ', error);
       if (this.isAutomaticUploadAllowed()) this.#arm(FAILURE_RETRY_MS, false, false);
     }
-  }
-
-  #appendDelay(delay: number): number {
-    return Math.max(delay, this.#backoffUntilMs - this.#now());
   }
 
   #isEpochActive(epoch: number): boolean {
