@@ -6,7 +6,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type ScrollView } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 
 import { withTimeout } from '@/core/with_timeout';
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
@@ -49,15 +49,20 @@ import { kuvoGradientFill, KUVOScreenShell } from '../widgets/kuvo_kit';
 import { KUVOLettering, KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVOInterpretationCard, KUVORadarCard } from '../widgets/kuvo_radar';
 import { MiniAction, showShareMenu, WideAction } from '../widgets/kuvo_result_actions';
+import {
+  KUVO_RESULT_FADE_MS,
+  kuvoResultEntry,
+  kuvoResultFadeIn,
+  kuvoResultFadeOut,
+} from '../widgets/kuvo_result_motion';
 import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
 
 /** The reason a share sheet that failed is recorded with. */
 const SYSTEM_SHARE_FAILED = 'system_share_failed';
 
-const FADE_MS = 540;
-/** The part of the fade in which the old reading goes; the new one comes in the rest. */
-const FADE_OUT_SHARE = 0.35;
 const SCROLL_TOP_MS = 200;
+/** The page's content is at least this high. */
+const KUVO_RESULT_MIN_HEIGHT = 1188;
 /** How long the off-screen poster may take to be mounted for a capture. */
 const POSTER_MOUNT_MS = 2_000;
 /**
@@ -97,6 +102,10 @@ export function KUVOResultPage({
   const [transitionShown, setTransitionShown] = useState(false);
   const scroll = useRef<ScrollView>(null);
   const scrollOffset = useRef(0);
+  // The content's height for the slides of its motion; the first reading comes in with the
+  // page's entrance, a later one with the fade-through.
+  const [contentHeight, setContentHeight] = useState(KUVO_RESULT_MIN_HEIGHT);
+  const [switched, setSwitched] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -186,8 +195,9 @@ export function KUVOResultPage({
       }
       if (!mounted.current) return;
       trackModeSwitch(from, next, 'fade_through');
+      setSwitched(true);
       setMode(next);
-      await pause(FADE_MS);
+      await pause(KUVO_RESULT_FADE_MS);
       if (mounted.current) endTransition(next);
     } catch (error) {
       services.logger().w('The result mode switch fell back to an immediate switch', error);
@@ -362,13 +372,14 @@ export function KUVOResultPage({
       onScrollOffset={(offset) => {
         scrollOffset.current = offset;
       }}
-      minContentHeight={1188}
+      minContentHeight={KUVO_RESULT_MIN_HEIGHT}
       testID="kuvo_result_screen"
       background={theme.background[0]}
       foreground={theme.text}
       trailing={
         <TelemetryIconTarget
           name="kuvo_result_share_button"
+          component="kuvo_result_share_button"
           tooltip="分享"
           icon={
             <View testID="kuvo_result_share_figma_icon">
@@ -390,9 +401,15 @@ export function KUVOResultPage({
             entering={
               reducedMotion
                 ? undefined
-                : FadeIn.duration(FADE_MS * (1 - FADE_OUT_SHARE)).delay(FADE_MS * FADE_OUT_SHARE)
+                : switched
+                  ? kuvoResultFadeIn(contentHeight)
+                  : kuvoResultEntry(contentHeight)
             }
-            exiting={reducedMotion ? undefined : FadeOut.duration(FADE_MS * FADE_OUT_SHARE)}
+            exiting={reducedMotion ? undefined : kuvoResultFadeOut(contentHeight)}
+            onLayout={(event) => {
+              const height = event.nativeEvent.layout.height;
+              setContentHeight((old) => (Math.abs(old - height) >= 1 ? height : old));
+            }}
             style={styles.content}
           >
             <View testID="kuvo_result_complete_header" style={styles.header}>
@@ -546,9 +563,9 @@ function holdPictures(uris: readonly string[]): Promise<void> {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 const styles = StyleSheet.create({
-  gradient: { minHeight: 1188 },
+  gradient: { minHeight: KUVO_RESULT_MIN_HEIGHT },
   switcher: { position: 'relative' },
-  content: { gap: 15, paddingTop: 8 },
+  content: { gap: 15, paddingLeft: 21, paddingTop: 20, paddingRight: 21, paddingBottom: 34 },
   persona: {
     width: '100%',
     aspectRatio: 360 / 424,

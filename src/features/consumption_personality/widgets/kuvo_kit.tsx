@@ -181,7 +181,7 @@ export function KUVOScreenShell({
                   onScrollOffset(event.nativeEvent.contentOffset.y)
               : undefined
           }
-          contentContainerStyle={[styles.scrollContent, minHeight]}
+          contentContainerStyle={minHeight}
         >
           {children}
         </ScrollView>
@@ -214,6 +214,7 @@ export function KUVOScreenShell({
           <View style={styles.back}>
             <TelemetryIconTarget
               name="kuvo_nav_back_button"
+              component="kuvo_nav_back_button"
               tooltip="返回"
               padding={0}
               constraints={{ minWidth: 44, minHeight: 44, maxWidth: 44, maxHeight: 44 }}
@@ -279,11 +280,17 @@ export function KUVOCard({
   );
 }
 
+/** The primary button's fill: left to right, with a soft glow of its first colour below. */
+const PRIMARY_BUTTON_FILL: ViewStyle = {
+  backgroundColor: argbToCss(KUVO_PRIMARY),
+  experimental_backgroundImage: `linear-gradient(90deg, ${argbToCss(KUVO_PRIMARY)}, ${argbToCss(0xffd982f1)})`,
+  boxShadow: '0px 4px 8.2px rgba(223, 167, 238, 0.5)',
+};
+
 export function KUVOPrimaryButton({
   label,
   name,
   onPress,
-  muted = false,
   busy = false,
   testID,
 }: {
@@ -291,7 +298,6 @@ export function KUVOPrimaryButton({
   /** The telemetry component and, unless `testID` is given, the view key. */
   readonly name: string;
   readonly onPress?: () => void;
-  readonly muted?: boolean;
   readonly busy?: boolean;
   readonly testID?: string;
 }): React.JSX.Element {
@@ -303,10 +309,7 @@ export function KUVOPrimaryButton({
       onTap={busy ? null : (onPress ?? null)}
       accessibilityLabel={label}
       borderRadius={24}
-      style={[
-        styles.button,
-        { backgroundColor: argbToCss(muted ? KUVO_MUTED : KUVO_PRIMARY), opacity: busy ? 0.58 : 1 },
-      ]}
+      style={[styles.button, PRIMARY_BUTTON_FILL, { opacity: busy ? 0.58 : 1 }]}
     >
       {busy ? (
         <LoadingIndicator />
@@ -346,6 +349,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { flex: 1 },
-  scrollContent: { paddingHorizontal: 21, paddingBottom: 32 },
   button: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });
