@@ -10,7 +10,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
-import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
@@ -27,8 +26,8 @@ import {
 import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOErrorPage } from '../widgets/kuvo_error_page';
-import { KUVOCard, KUVOPrimaryButton, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
-import { KUVOHomeTitle, KUVOMascot } from '../widgets/kuvo_pictures';
+import { KUVOHomeLayouts, type KUVOHomeLayoutSpec } from '../widgets/kuvo_home_layouts';
+import { KUVOScreenShell } from '../widgets/kuvo_kit';
 
 const TITLE = '测测你的消费人格';
 const status = loadableAtom(consumptionPersonalityStatusProvider);
@@ -105,7 +104,14 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
   const pages = useAtomValue(kuvoPagesProvider);
   const overlay = useAppOverlay();
   const toast = useAppToast();
-  const colors = useKUVOColors();
+  // An answer that comes after the page has gone leads nowhere.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const start = (source: 'start' | 'retest') => {
     trackKUVOAttemptBegin(services.telemetry(), source);
@@ -120,8 +126,9 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       primaryAction: { label: '继续', value: true, variant: 'primary' },
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
+    if (confirmed !== true || !mounted.current) return;
     const args = continuedAttemptArgs(status);
-    if (confirmed === true && args) pages.openTest(args);
+    if (args) pages.openTest(args);
   };
   const retest = async () => {
     const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
@@ -130,99 +137,80 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       primaryAction: { label: '重新测试', value: true, variant: 'primary' },
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
-    if (confirmed === true) start('retest');
+    if (confirmed === true && mounted.current) start('retest');
   };
   const openLatest = async () => {
     const latest = status.latestResult;
     if (!latest) return;
     try {
       const response = await services.repository().getResult(latest.attemptId);
-      pages.openResult(response, 'push');
+      if (mounted.current) pages.openResult(response, 'push');
     } catch (error) {
       toast.showError(userFacingFailureText(error, '消费人格测试请求失败'));
     }
   };
 
-  const layouts = {
+  const layouts: Record<KUVOStatusView['state'], KUVOHomeLayoutSpec> = {
     notStarted: {
+      kind: 'column',
       key: 'kuvo_home_not_started',
       mascotClip: 'kuvo_home_not_started_mascot_clip',
       mascotAsset: 'kuvo_home_not_started_mascot_asset',
       text: '消费人格趣味测试，探索你的消费偏好与行为特质，快来开启测试吧。',
-      buttons: (
-        <KUVOPrimaryButton
-          label="开始测试"
-          name="kuvo_home_start_button"
-          onPress={() => start('start')}
-        />
-      ),
+      buttons: [
+        { label: '开始测试', name: 'kuvo_home_start_button', onPress: () => start('start') },
+      ],
     },
     unfinished: {
+      kind: 'unfinished',
       key: 'kuvo_home_unfinished',
       // The unfinished page's picture is its illustration.
       mascotClip: 'kuvo_home_unfinished_illustration',
       mascotAsset: 'kuvo_home_unfinished_illustration_asset',
       text: '答题ing～坚持完成，马上揭晓你的消费人格标签。',
-      buttons: (
-        <>
-          <KUVOPrimaryButton
-            label="继续测试"
-            name="kuvo_home_continue_button"
-            onPress={() => void continueDraft()}
-          />
-          <KUVOPrimaryButton
-            label="重新测试"
-            name="kuvo_home_retest_button"
-            muted
-            onPress={() => void retest()}
-          />
-        </>
-      ),
+      buttons: [
+        {
+          label: '继续测试',
+          name: 'kuvo_home_continue_button',
+          onPress: () => void continueDraft(),
+        },
+        {
+          label: '重新测试',
+          name: 'kuvo_home_retest_button',
+          muted: true,
+          onPress: () => void retest(),
+        },
+      ],
     },
     completed: {
+      kind: 'column',
       key: 'kuvo_home_completed',
       mascotClip: 'kuvo_home_completed_mascot_clip',
       mascotAsset: 'kuvo_home_completed_mascot_asset',
       text: status.latestResult?.personaName || '你的消费人格已生成，查看最近一次测试结果。',
-      buttons: (
-        <>
-          <KUVOPrimaryButton
-            label="查看结果"
-            name="kuvo_home_view_result_button"
-            onPress={() => void openLatest()}
-          />
-          <KUVOPrimaryButton
-            label="重新测试"
-            name="kuvo_home_retest_button"
-            testID="kuvo_home_completed_retest"
-            muted
-            onPress={() => void retest()}
-          />
-        </>
-      ),
+      buttons: [
+        {
+          label: '查看结果',
+          name: 'kuvo_home_view_result_button',
+          onPress: () => void openLatest(),
+        },
+        {
+          label: '重新测试',
+          name: 'kuvo_home_retest_button',
+          viewKey: null,
+          muted: true,
+          onPress: () => void retest(),
+        },
+      ],
     },
-  } as const;
-  const layout = layouts[status.state];
+  };
   return (
     <KUVOScreenShell title={TITLE} variant="home" testID="kuvo_home_screen">
-      <View testID={layout.key} style={styles.home}>
-        <KUVOHomeTitle unfinished={status.state === 'unfinished'} />
-        <AppText variant="bodyLarge" color={colors.text} style={styles.text}>
-          {layout.text}
-        </AppText>
-        <KUVOCard testID={layout.mascotClip} style={styles.mascotCard}>
-          <KUVOMascot testID={layout.mascotAsset} />
-        </KUVOCard>
-        <View style={styles.buttons}>{layout.buttons}</View>
-      </View>
+      <KUVOHomeLayouts layout={layouts[status.state]} />
     </KUVOScreenShell>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  home: { flex: 1, paddingHorizontal: 21, paddingTop: 40, alignItems: 'stretch', gap: 25 },
-  text: { textAlign: 'center' },
-  mascotCard: { alignSelf: 'center', alignItems: 'center' },
-  buttons: { gap: 10, marginTop: 'auto', marginBottom: 24 },
 });

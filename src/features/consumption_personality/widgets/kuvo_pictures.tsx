@@ -77,11 +77,22 @@ export function KUVOLettering({
   );
 }
 
-/** kuvo_home_mascot: a round shopping figure with a bag. */
-export function KUVOMascot({ testID }: { readonly testID?: string }): React.JSX.Element {
+/**
+ * kuvo_home_mascot: a round shopping figure with a bag, 171 × 174; with a `size` it fills a
+ * square that large (the unfinished page's illustration).
+ */
+export function KUVOMascot({
+  testID,
+  size,
+}: {
+  readonly testID?: string;
+  readonly size?: number;
+}): React.JSX.Element {
+  const width = size ?? 171;
+  const height = size ?? 174;
   return (
-    <View testID={testID} {...hidden} style={{ width: 171, height: 174 }}>
-      <Svg width={171} height={174} viewBox="0 0 171 174">
+    <View testID={testID} {...hidden} style={{ width, height }}>
+      <Svg width={width} height={height} viewBox="0 0 171 174">
         <Circle cx={85.5} cy={80} r={64} fill="#DFA7EE" />
         <Circle cx={64} cy={72} r={8} fill="#251D28" />
         <Circle cx={107} cy={72} r={8} fill="#251D28" />
