@@ -16,8 +16,7 @@ import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_develo
 import type { ReportAudit } from './report_outbox_support';
 import {
   ApiStartupReportReporter,
-  judgeStartupReportAcknowledgement,
-  MAX_REPORT_ATTEMPTS,
+  isValidStartupReportAcknowledgement,
   MAX_REPORT_OUTBOX,
   normalizeStartupReportAndroidIdentifierMd5,
   readStartupReportDeviceSnapshot,
@@ -143,26 +142,6 @@ describe('ApiStartupReportReporter against the development backend', () => {
     await reporter.dispose();
   });
 
-  it('drops an envelope after its attempt limit so that the next one goes out', async () => {
-    backend.setScenario('startup_ack_no_request_id');
-    const { clock, reporter, requests, pendingIds, counters } = setup();
-    await reporter.setConsentEnabled(true);
-    await expect(reporter.reportStartup()).rejects.toThrow();
-    for (let i = 1; i < MAX_REPORT_ATTEMPTS; i++) {
-      clock.now = reporter.retryDueAt ?? clock.now;
-      await expect(reporter.reportStartup()).rejects.toThrow();
-    }
-    // Each call queued one more report behind the refused first one; the last drain dropped the
-    // first and went on with the second.
-    expect(requests().map((r) => (r.body as { report_id: string }).report_id)).toEqual([
-      ...Array.from({ length: MAX_REPORT_ATTEMPTS }, () => 'startup_1'),
-      'startup_2',
-    ]);
-    expect(counters).toContain('startup_report.dropped_after_attempts');
-    expect((await pendingIds())[0]).toBe('startup_2');
-    await reporter.dispose();
-  });
-
   it('stores and sends nothing without consent or when the OS classification is missing', async () => {
     const { reporter, requests, prefs } = setup({ android_marketing_name: 'x' });
     await reporter.reportStartup();
@@ -222,29 +201,72 @@ describe('the start-up report outbox against a server of the test', () => {
       }),
     );
 
-  it('takes a "matched": false acknowledgement as a refusal: removed, never counted as acknowledged', async () => {
-    acknowledge({ matched: false });
-    const lines: string[] = [];
-    const { reporter, pendingIds, counters } = setup(
-      NATIVE,
-      new TelemetryDevelopmentAuditLog((l) => lines.push(l)),
-      undefined,
-      local.url,
-    );
+  it('keeps a report through ten failed sends and sends it, then the ones behind it, once answered', async () => {
+    let seen = 0;
+    const bodies: string[] = [];
+    local.route((req, res) => {
+      seen += 1;
+      const id = (JSON.parse(req.body) as { report_id: string }).report_id;
+      bodies.push(id);
+      if (seen <= 10) return sendJson(res, 503, { code: 503 });
+      sendJson(res, 200, {
+        ack: true,
+        report_id: id,
+        request_id: `req_${seen}`,
+        result: 'accepted',
+        replayed: false,
+        matched: true,
+        durability: 'durable',
+      });
+    });
+    const { clock, reporter, pendingIds, counters } = setup(NATIVE, null, undefined, local.url);
     await reporter.setConsentEnabled(true);
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      await expect(reporter.reportStartup()).rejects.toThrow();
+      expect((await pendingIds())[0]).toBe('startup_1');
+      clock.now = reporter.retryDueAt ?? clock.now;
+    }
     await reporter.reportStartup();
-    expect(await pendingIds()).toEqual([]);
-    expect(counters).toEqual(['startup_report.rejected.unmatched']);
-    const terminal = JSON.parse(lines.at(-1)!.slice('[TelemetryAudit] '.length)) as Record<
-      string,
-      unknown
-    >;
-    expect([terminal.stage, terminal.outcome, terminal.reason]).toEqual([
-      'report_terminal',
-      'local_permanent_reject',
-      'permanent_rejection',
+    expect(bodies).toEqual([
+      ...Array.from({ length: 11 }, () => 'startup_1'),
+      ...Array.from({ length: 10 }, (_, i) => `startup_${i + 2}`),
     ]);
+    expect(await pendingIds()).toEqual([]);
+    expect(counters.filter((c) => c === 'startup_report.deferred')).toHaveLength(10);
+    expect(counters.filter((c) => c === 'startup_report.acknowledged')).toHaveLength(11);
+    expect(counters.some((c) => c.includes('drop'))).toBe(false);
   });
+
+  it.each([
+    [false, 'accepted', 'server_accepted'],
+    [true, 'accepted', 'server_accepted'],
+    [false, 'replayed', 'server_duplicate'],
+  ])(
+    'counts an acknowledgement with "matched" %s and result %s as acknowledged (%s)',
+    async (matched, result, reason) => {
+      acknowledge({ matched, result, replayed: result === 'replayed' });
+      const lines: string[] = [];
+      const { reporter, pendingIds, counters } = setup(
+        NATIVE,
+        new TelemetryDevelopmentAuditLog((l) => lines.push(l)),
+        undefined,
+        local.url,
+      );
+      await reporter.setConsentEnabled(true);
+      await reporter.reportStartup();
+      expect(await pendingIds()).toEqual([]);
+      expect(counters).toEqual(['startup_report.acknowledged']);
+      const terminal = JSON.parse(lines.at(-1)!.slice('[TelemetryAudit] '.length)) as Record<
+        string,
+        unknown
+      >;
+      expect([terminal.stage, terminal.outcome, terminal.reason]).toEqual([
+        'report_terminal',
+        'server_confirmed',
+        reason,
+      ]);
+    },
+  );
 
   it('waits at least a Retry-After, also one beyond the 60 s cap of the back-off', async () => {
     local.route((_req, res) => sendJson(res, 503, { code: 503 }, { 'retry-after': '120' }));
@@ -322,16 +344,16 @@ describe('start-up report rules', () => {
     matched: true,
   };
   it.each([
-    ['valid', VALID, 'valid'],
-    ['inside data', { data: VALID }, 'valid'],
-    ['matched false', { ...VALID, matched: false }, 'unmatched'],
-    ['without matched', { ...VALID, matched: undefined }, 'invalid'],
-    ['replayed true with result accepted', { ...VALID, result: 'accepted' }, 'invalid'],
-    ['replayed false with result replayed', { ...VALID, replayed: false }, 'invalid'],
-    ['durability none', { ...VALID, durability: 'none' }, 'invalid'],
-    ['matched differing in data', { ...VALID, data: { matched: false } }, 'invalid'],
-  ])('an acknowledgement %s is %s', (_name, response, verdict) => {
-    expect(judgeStartupReportAcknowledgement(response, 's1')).toBe(verdict);
+    ['valid', VALID, true],
+    ['inside data', { data: VALID }, true],
+    ['matched false', { ...VALID, matched: false }, true],
+    ['without matched', { ...VALID, matched: undefined }, false],
+    ['replayed true with result accepted', { ...VALID, result: 'accepted' }, false],
+    ['replayed false with result replayed', { ...VALID, replayed: false }, false],
+    ['durability none', { ...VALID, durability: 'none' }, false],
+    ['matched differing in data', { ...VALID, data: { matched: false } }, false],
+  ])('an acknowledgement %s is valid: %s', (_name, response, valid) => {
+    expect(isValidStartupReportAcknowledgement(response, 's1')).toBe(valid);
   });
 });
 

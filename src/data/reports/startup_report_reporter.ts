@@ -30,8 +30,6 @@ import {
 export const STARTUP_REPORT_PATH = '/api/v1/app/startup/report';
 export const REPORT_PENDING_KEY = 'startup_report_pending_reports';
 export const MAX_REPORT_OUTBOX = 100;
-/** An envelope refused this many times is dropped so that it stops blocking the ones behind it. */
-export const MAX_REPORT_ATTEMPTS = 8;
 const KIND = 'startup_report';
 const TRIGGER = 'startup_snapshot';
 const ZERO_ANDROID_ID = '00000000-0000-0000-0000-000000000000';
@@ -173,16 +171,12 @@ export async function readStartupReportDeviceSnapshot(
   };
 }
 
-export type StartupReportAcknowledgementVerdict = 'valid' | 'invalid' | 'unmatched';
-
 /**
- * The acknowledgement of a report. A consistent acknowledgement that says "matched": false is
- * a refusal ("unmatched"), not a confirmation.
+ * Whether the answer acknowledges the report under the contract: read over its top level and its
+ * "data" object, consistent, for this report id, durable, and saying "matched" either way (the
+ * server tells whether it matched the installation; the report is delivered both times).
  */
-export function judgeStartupReportAcknowledgement(
-  response: unknown,
-  reportId: string,
-): StartupReportAcknowledgementVerdict {
+export function isValidStartupReportAcknowledgement(response: unknown, reportId: string): boolean {
   const places = acknowledgementPlaces(response);
   const ack = consistentBool(places, 'ack');
   const replayed = consistentBool(places, 'replayed');
@@ -198,7 +192,7 @@ export function judgeStartupReportAcknowledgement(
     texts.some((t) => t.conflict) ||
     (replayed.value === true && result !== 'replayed') ||
     (replayed.value === false && result === 'replayed');
-  const valid =
+  return (
     ack.value === true &&
     !conflict &&
     matched.value !== undefined &&
@@ -206,9 +200,8 @@ export function judgeStartupReportAcknowledgement(
     requestId !== undefined &&
     (result === 'accepted' || result === 'replayed') &&
     (durability === 'development_postgres' || durability === 'durable') &&
-    rejected === undefined;
-  if (!valid) return 'invalid';
-  return matched.value ? 'valid' : 'unmatched';
+    rejected === undefined
+  );
 }
 
 function normalizeEnvelope(value: unknown): Envelope | null {
@@ -469,25 +462,16 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         });
         if (!this.#live(generation)) return;
         const ack = auditAcknowledgement(this.#o.audit, reportId, KIND, response);
-        const verdict = judgeStartupReportAcknowledgement(response, reportId);
-        if (verdict === 'unmatched') {
-          this.#count('startup_report.rejected.unmatched');
-          pending = rest;
-          await this.#remove(prefs, pending);
-          this.#terminal('local_permanent_reject', 'permanent_rejection', reportId, ack.requestId);
-          continue;
-        }
-        if (verdict === 'invalid')
+        if (!isValidStartupReportAcknowledgement(response, reportId)) {
           throw new Error('startup report acknowledgement contract invalid');
+        }
         pending = rest;
         await this.#remove(prefs, pending);
         if (!this.#live(generation)) return;
         this.#count('startup_report.acknowledged');
         this.#terminal(
           'server_confirmed',
-          ack.result === 'replayed' || ack.result === 'duplicate'
-            ? 'server_duplicate'
-            : 'server_accepted',
+          ack.result === 'replayed' ? 'server_duplicate' : 'server_accepted',
           reportId,
           ack.requestId,
         );
@@ -501,16 +485,9 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           this.#terminal('local_permanent_reject', `http_${status}`, reportId);
           continue;
         }
+        // Kept until acknowledged or refused for good, however many attempts that takes.
         this.#count('startup_report.failed');
         const attempts = envelope.attempt_count + 1;
-        if (attempts >= MAX_REPORT_ATTEMPTS) {
-          // Refused too often: dropped so that the reports behind it are not blocked for ever.
-          this.#count('startup_report.dropped_after_attempts');
-          pending = rest;
-          await this.#remove(prefs, pending, error);
-          this.#terminal('local_drop', 'permanent_rejection', reportId);
-          continue;
-        }
         this.#count('startup_report.deferred');
         const retryAfter = retryAfterMs(error, now);
         const next = nextRetryAtMs(attempts, retryAfter, now, this.#random);
