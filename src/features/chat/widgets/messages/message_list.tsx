@@ -26,7 +26,7 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
@@ -42,6 +42,10 @@ import {
 } from '@/features/chat/state/chat_stream_providers';
 import type { AsyncValue } from '@/features/chat/state/async_value';
 import {
+  chatShareControllerProvider,
+  type ChatShareState,
+} from '@/features/chat/state/chat_share_providers';
+import {
   currentConversationNotifierProvider,
   currentConversationProvider,
 } from '@/features/chat/state/conversation_state';
@@ -53,6 +57,7 @@ import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
+import { chatMessageSelectionCoordinatorProvider } from '../selection/chat_message_selection';
 import { BlockReleaseContext } from '../markdown/block_release_context';
 import { MessageBubble } from './message_bubble';
 import { sameApartFromStreamedText } from './streamed_message_equality';
@@ -114,32 +119,50 @@ export interface MessageListProps {
  * away, the list keeps the rows in view where they are while the rows above them are measured.
  */
 
+/**
+ * A message of the list with the chat's share selection; the selection is never started here, so
+ * the bubble shows as it is.
+ */
+function ShareSelectableMessage({
+  children,
+}: {
+  readonly message: Message;
+  readonly shareState: ChatShareState;
+  readonly children: React.JSX.Element;
+}): React.JSX.Element {
+  return children;
+}
+
 const ListMessage = memo(function ListMessage({
   message,
   latest,
   actions,
+  shareState,
   streamedFrom,
 }: {
   readonly message: Message;
   readonly latest: boolean;
   readonly actions: MessageListActions;
+  readonly shareState: ChatShareState;
   /** The feed the answer streamed from, while the list still has it. */
   readonly streamedFrom?: StreamedMessageFeed;
 }): React.JSX.Element {
   const assistant = !message.isUser;
   return (
-    <MessageBubble
-      message={message}
-      latest={latest}
-      streamedFrom={streamedFrom}
-      onSuggestedQuestion={actions.sendQuestion}
-      onCompareQuestion={actions.sendCompareQuestion}
-      onLike={assistant ? () => void actions.submitFeedback(message, 'like') : undefined}
-      onDislike={assistant ? () => void actions.submitFeedback(message, 'dislike') : undefined}
-      onCopy={assistant ? () => void actions.copyMessage(message) : undefined}
-      onShare={assistant ? () => actions.shareMessage(message) : undefined}
-      onActionCardTap={assistant ? (data) => actions.tapActionCard(message, data) : undefined}
-    />
+    <ShareSelectableMessage message={message} shareState={shareState}>
+      <MessageBubble
+        message={message}
+        latest={latest}
+        streamedFrom={streamedFrom}
+        onSuggestedQuestion={actions.sendQuestion}
+        onCompareQuestion={actions.sendCompareQuestion}
+        onLike={assistant ? () => void actions.submitFeedback(message, 'like') : undefined}
+        onDislike={assistant ? () => void actions.submitFeedback(message, 'dislike') : undefined}
+        onCopy={assistant ? () => void actions.copyMessage(message) : undefined}
+        onShare={assistant ? () => actions.shareMessage(message) : undefined}
+        onActionCardTap={assistant ? (data) => actions.tapActionCard(message, data) : undefined}
+      />
+    </ShareSelectableMessage>
   );
 });
 
@@ -269,6 +292,10 @@ export const MessageList = memo(function MessageList({
     [follower],
   );
   const actions = useMessageListActions(() => view.mounted);
+  const share = useAtomValue(chatShareControllerProvider);
+  const selection = useAtomValue(chatMessageSelectionCoordinatorProvider);
+  const subscribeShare = useCallback((listener: () => void) => share.subscribe(listener), [share]);
+  const shareState = useSyncExternalStore(subscribeShare, () => share.state);
   const [feeds] = useState(() => new StreamingFeeds(() => follower.motion));
   const attachList = useCallback(
     (list: FlashListRef<Message> | null) => view.attach(list, follower),
@@ -349,11 +376,12 @@ export const MessageList = memo(function MessageList({
           message={item}
           latest={latest}
           actions={actions}
+          shareState={shareState}
           streamedFrom={item.isUser ? undefined : feeds.feedOf(item.id)}
         />
       );
     },
-    [actions, streamingExists, held, count, feeds],
+    [actions, shareState, streamingExists, held, count, feeds],
   );
   // One element while what it is given stays: the footer is drawn again only by its own reads.
   const footer = useMemo(
@@ -382,7 +410,8 @@ export const MessageList = memo(function MessageList({
 
   return (
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
-      <View style={styles.fill}>
+      {/* Any touch in the list ends a message's text selection before the message sees it. */}
+      <View style={styles.fill} {...touchStartCapture(() => selection.clearActive())}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
           <FlashList
             ref={attachList}
@@ -421,6 +450,14 @@ export const MessageList = memo(function MessageList({
     </MessageListScrollActivityContext.Provider>
   );
 });
+
+/**
+ * A touch start seen on its way down, before the views under the finger: both platforms deliver
+ * it, though the view types leave it out.
+ */
+function touchStartCapture(handler: () => void): ViewProps {
+  return { onTouchStartCapture: handler } as ViewProps;
+}
 
 /**
  * How far beyond the viewport rows are drawn, on either side (px): the device's default. The
