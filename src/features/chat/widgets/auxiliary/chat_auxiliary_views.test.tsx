@@ -1,23 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-
-import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import {
   installTrackingTelemetry,
   tapThroughCapture,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 
-import {
-  ScrollToBottomButton,
-  showChatModeMenu,
-  SuggestedQuestionsSection,
-  type ChatModeMenuRoute,
-} from './chat_auxiliary_views';
+import { ScrollToBottomButton, SuggestedQuestionsSection } from './chat_auxiliary_views';
 
-let overlay: AppOverlayController;
 beforeEach(() => {
   jest.useFakeTimers();
-  overlay = new AppOverlayController();
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -63,48 +53,5 @@ describe('SuggestedQuestionsSection', () => {
       question_length: 5,
     });
     tracking.restore();
-  });
-});
-
-describe('the mode menu route', () => {
-  it('pops once with the chosen mode, however often close is called', async () => {
-    render(<AppOverlayHost overlay={overlay} />);
-    let menu!: ChatModeMenuRoute;
-    let result!: Promise<unknown>;
-    act(() => {
-      result = showChatModeMenu(overlay, (m) => {
-        menu = m;
-        return <Text>菜单</Text>;
-      });
-    });
-    act(() => {
-      menu.close('expert');
-      menu.close('standard');
-      menu.close();
-    });
-    await expect(result).resolves.toBe('expert');
-  });
-
-  it('does nothing while another route lies above it; the barrier closes it with no mode', async () => {
-    render(<AppOverlayHost overlay={overlay} />);
-    let menu!: ChatModeMenuRoute;
-    let result!: Promise<unknown>;
-    act(() => {
-      result = showChatModeMenu(overlay, (m) => ((menu = m), (<Text>菜单</Text>)));
-    });
-    let top!: Promise<unknown>;
-    act(() => {
-      top = overlay.openRoute((route) => {
-        return <Text onPress={() => route.pop()}>上层</Text>;
-      });
-    });
-    act(() => menu.close('expert'));
-    expect(screen.getByText('菜单')).toBeTruthy();
-    act(() => fireEvent.press(screen.getByText('上层')));
-    await top;
-    act(() => {
-      fireEvent(screen.getByTestId('chat_mode_menu_barrier'), 'responderRelease');
-    });
-    await expect(result).resolves.toBeUndefined();
   });
 });

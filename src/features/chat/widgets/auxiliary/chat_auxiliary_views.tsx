@@ -1,12 +1,10 @@
 /**
- * Small views of the chat screen: the button back to the newest message, the follow-up question
- * chips under an answer, the mode chip's inner glow and the mode menu's route.
+ * Small views of the chat screen: the button back to the newest message and the follow-up
+ * question chips under an answer.
  */
 import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import type { ConversationMode } from '@/domain/models/conversation_mode';
-import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -125,46 +123,6 @@ export function SuggestedQuestionChip({
       </View>
     </TelemetryGestureTarget>
   );
-}
-
-/** The mode menu's route: closes with the chosen mode, or with none when dismissed. */
-export class ChatModeMenuRoute {
-  constructor(
-    private readonly overlay: Pick<AppOverlayController, 'entries'>,
-    private readonly route: OverlayRoute<ConversationMode>,
-  ) {}
-
-  /** Pops only while this menu is the topmost route and is not closing already. */
-  close(mode?: ConversationMode): void {
-    if (!this.route.isActive) return;
-    const entries = this.overlay.entries;
-    if (entries.length === 0 || entries[entries.length - 1]!.id !== this.route.id) return;
-    this.route.pop(mode);
-  }
-}
-
-/**
- * Opens the mode menu built by `build`; resolves with the chosen mode or none.
- * @internal only tests reach it yet (see knip.jsonc)
- */
-export function showChatModeMenu(
-  overlay: AppOverlayController,
-  build: (menu: ChatModeMenuRoute) => React.ReactNode,
-): Promise<ConversationMode | undefined> {
-  return overlay.openRoute<ConversationMode>((route) => {
-    const menu = new ChatModeMenuRoute(overlay, route);
-    return (
-      <View style={StyleSheet.absoluteFill}>
-        <View
-          testID="chat_mode_menu_barrier"
-          style={StyleSheet.absoluteFill}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={() => menu.close()}
-        />
-        {build(menu)}
-      </View>
-    );
-  });
 }
 
 const styles = StyleSheet.create({
