@@ -11,12 +11,11 @@ import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { ProductPreferencesScreen } from '@/features/settings/screens/product_preferences_screen';
 import { ShopPreferencesScreen } from '@/features/settings/screens/shop_preferences_screen';
-import { ShopPreferenceUpdate } from '@/features/settings/models/preference_settings';
+import { OnlineSearchPreferenceUpdate } from '@/features/settings/models/preference_settings';
 import {
-  platformPreferencesSummaryProvider,
+  onlineSearchPreferencesSummaryProvider,
   preferenceSettingsRepositoryProvider,
   preferenceSummaryInvalidationProvider,
-  shopPreferencesSummaryProvider,
 } from '@/features/settings/state/preference_settings_providers';
 import { installTrackingTelemetry } from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
@@ -71,17 +70,19 @@ describe('the product preferences hub', () => {
 
   it("reads a family's summary again once a save elsewhere invalidated it", async () => {
     const { frame } = await renderPage(<ProductPreferencesScreen />);
-    const before = await frame.store.get(shopPreferencesSummaryProvider);
+    const before = await frame.store.get(onlineSearchPreferencesSummaryProvider);
     await frame.store
       .get(preferenceSettingsRepositoryProvider)
-      .updateShopPreferences(new ShopPreferenceUpdate(!before.enabled, ['flagship']));
-    expect((await frame.store.get(shopPreferencesSummaryProvider)).enabled).toBe(before.enabled);
+      .updateOnlineSearchPreferences(new OnlineSearchPreferenceUpdate(!before.enabled, []));
+    // Another family's save leaves it as it was read.
     frame.store.set(preferenceSummaryInvalidationProvider, 'shop');
-    expect((await frame.store.get(shopPreferencesSummaryProvider)).enabled).toBe(!before.enabled);
-    // The other families keep what they read.
-    const platform = frame.store.get(platformPreferencesSummaryProvider);
-    frame.store.set(preferenceSummaryInvalidationProvider, 'shop');
-    expect(frame.store.get(platformPreferencesSummaryProvider)).toBe(platform);
+    expect((await frame.store.get(onlineSearchPreferencesSummaryProvider)).enabled).toBe(
+      before.enabled,
+    );
+    frame.store.set(preferenceSummaryInvalidationProvider, 'onlineSearch');
+    expect((await frame.store.get(onlineSearchPreferencesSummaryProvider)).enabled).toBe(
+      !before.enabled,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * The shopping preferences on the registry: the repository over the app's client and a summary of
- * each family, which answers the signed-out default without a request while nobody is signed in.
+ * The shopping preferences on the registry: the repository over the app's client and the summary
+ * of the online search family, which answers the signed-out default without a request while
+ * nobody is signed in.
  * A screen that saved a family invalidates its summary (`preferenceSummaryInvalidationProvider`).
  */
 import { atom, type Atom, type Getter } from 'jotai';
@@ -8,11 +9,7 @@ import { atom, type Atom, type Getter } from 'jotai';
 import { authIsAuthenticatedProvider } from '@/features/auth/state/auth_providers';
 import { apiClientProvider } from '@/data/providers/provider_registry';
 
-import {
-  OnlineSearchPreferenceView,
-  PlatformPreferenceView,
-  ShopPreferenceView,
-} from '../models/preference_settings';
+import { OnlineSearchPreferenceView } from '../models/preference_settings';
 import {
   NetworkPreferenceSettingsApiRepository,
   type PreferenceSettingsApiRepository,
@@ -55,25 +52,9 @@ function summaryProvider<T>(
 }
 
 /**
- * @internal only tests reach it yet (see knip.jsonc)
+ * The online search family's summary; the settings hub reads its switch. The platform and shop
+ * families have no reader, so their saves only mark them stale.
  */
-export const platformPreferencesSummaryProvider = summaryProvider(
-  'platform',
-  PlatformPreferenceView.signedOut,
-  (repository) => repository.getPlatformPreferences(),
-  'platformPreferencesSummaryProvider',
-);
-
-/**
- * @internal only tests reach it yet (see knip.jsonc)
- */
-export const shopPreferencesSummaryProvider = summaryProvider(
-  'shop',
-  ShopPreferenceView.signedOut,
-  (repository) => repository.getShopPreferences(),
-  'shopPreferencesSummaryProvider',
-);
-
 export const onlineSearchPreferencesSummaryProvider = summaryProvider(
   'onlineSearch',
   OnlineSearchPreferenceView.signedOut,
