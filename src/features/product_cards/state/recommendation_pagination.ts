@@ -109,6 +109,41 @@ export function useRecommendationExposures(
   }, [products, telemetry, source, conversationId]);
 }
 
+/** The key under which a recommendation's exposure is reported once. */
+export function recommendationExposureKey(
+  source: string,
+  conversationId: string,
+  product: ProductCardData,
+): string {
+  return `${source}|${conversationId.trim()}|${product.telemetryProductId}`;
+}
+
+/**
+ * Reports a recommendation once, when its card first comes into view (its exposure key is new):
+ * the callback the grid hands each card's exposure tracker.
+ */
+export function useRecommendationExposure(
+  telemetry: Telemetry | null | undefined,
+  source: string,
+  conversationId: string,
+): (product: ProductCardData, index: number) => void {
+  const exposed = useRef(new Set<string>());
+  return useCallback(
+    (product: ProductCardData, index: number) => {
+      const key = recommendationExposureKey(source, conversationId, product);
+      if (exposed.current.has(key)) return;
+      exposed.current.add(key);
+      TypedTelemetryHelpers.trackChatProductListAction(
+        telemetry,
+        'success',
+        'recommendation_exposure',
+        { source, conversationId, productId: product.telemetryProductId, index },
+      );
+    },
+    [telemetry, source, conversationId],
+  );
+}
+
 /** The pool's products minus those the session list shows, each once. */
 export function deduplicateRecommendations(
   session: readonly ProductCardData[],

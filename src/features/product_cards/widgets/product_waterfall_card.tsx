@@ -13,6 +13,7 @@ import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { ViewportExposureTracker } from '@/shared/telemetry_capture/viewport_exposure';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { chineseFontFamily } from '@/shared/theme/app_typography';
 import { AppText } from '@/shared/widgets/app_text';
@@ -382,6 +383,7 @@ export function ProductWaterfallGrid({
   menu,
   isMounted,
   onOpen,
+  exposure,
   ...grid
 }: {
   readonly products: readonly ProductCardData[];
@@ -389,6 +391,11 @@ export function ProductWaterfallGrid({
   readonly menu: { current: ProductContextMenuHandle | null };
   readonly isMounted: () => boolean;
   readonly onOpen: (product: ProductCardData, index: number) => void;
+  /** With it, each card tells once, under its key, that it first came into view. */
+  readonly exposure?: {
+    readonly keyOf: (product: ProductCardData) => string;
+    readonly onExposed: (product: ProductCardData, index: number) => void;
+  };
   readonly width: number;
   readonly bottomPadding?: number;
   readonly sidePadding?: number;
@@ -399,24 +406,36 @@ export function ProductWaterfallGrid({
     <ProductRecommendationGrid
       {...grid}
       count={products.length}
-      renderItem={(i) => (
-        <ProductWaterfallCard
-          product={products[i]!}
-          index={i}
-          source={source}
-          onTap={() => onOpen(products[i]!, i)}
-          onMenu={(position) =>
-            replaceProductCardActionMenu(menu, {
-              overlay,
-              actions,
-              product: products[i]!,
-              position,
-              surfacePrefix: source,
-              isMounted,
-            })
-          }
-        />
-      )}
+      renderItem={(i) => {
+        const card = (
+          <ProductWaterfallCard
+            product={products[i]!}
+            index={i}
+            source={source}
+            onTap={() => onOpen(products[i]!, i)}
+            onMenu={(position) =>
+              replaceProductCardActionMenu(menu, {
+                overlay,
+                actions,
+                product: products[i]!,
+                position,
+                surfacePrefix: source,
+                isMounted,
+              })
+            }
+          />
+        );
+        if (!exposure) return card;
+        const product = products[i]!;
+        return (
+          <ViewportExposureTracker
+            exposureKey={exposure.keyOf(product)}
+            onExposed={() => exposure.onExposed(product, i)}
+          >
+            {card}
+          </ViewportExposureTracker>
+        );
+      }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
@@ -72,5 +73,51 @@ describe('conversation pool footer', () => {
     expect(screen.queryByTestId('chat_conversation_recommendation_loading')).toBeNull();
     expect(screen.queryByTestId('chat_conversation_recommendation_empty')).toBeNull();
     expect(screen.getByTestId('chat_conversation_recommendation_spacer')).toBeTruthy();
+  });
+
+  it('reports a recommendation once, when its card first comes into view', async () => {
+    // The list's viewport is at most 1334 high (the window's, when it is not measured); the card at
+    // grid index i lies 2000 × i down.
+    type Measured = (x: number, y: number, width: number, height: number) => void;
+    const views = View.prototype as unknown as {
+      measureInWindow: (
+        this: { props: { children?: { props?: { index?: unknown } } } },
+        done: Measured,
+      ) => void;
+    };
+    const measure = jest.spyOn(views, 'measureInWindow').mockImplementation(function (done) {
+      const index = this.props.children?.props?.index;
+      if (typeof index === 'number') done(0, index * 2000, 180, 300);
+      else done(0, 0, 390, 1000);
+    });
+    try {
+      const telemetry = new RecordingTelemetry();
+      const store = createRootProviderRegistry({
+        apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+        telemetry,
+      });
+      connectAuthController(store);
+      store.set(currentConversationIdProvider, 'conv_1');
+      mountWithStore(
+        <SessionProductListSheet
+          products={[card({ id: 'session_1', title: 'S', price: 1 })]}
+          showRecommendations
+          compareEnabled
+          onClose={() => undefined}
+        />,
+        store,
+      );
+      const exposures = () =>
+        telemetry.events
+          .filter((e) => e.payload.action === 'recommendation_exposure')
+          .map((e) => [e.payload.index, e.payload.source]);
+      await waitFor(() =>
+        expect(screen.queryByTestId('chat_conversation_recommendation_spacer')).toBeTruthy(),
+      );
+      expect(screen.getAllByTestId('product_waterfall_card_title').length).toBeGreaterThan(2);
+      await waitFor(() => expect(exposures()).toStrictEqual([[0, 'conversation_pool']]));
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The recommendations under the session's products: the conversation pool, paged as the list
- * scrolls, each product reported once as shown.
+ * scrolls, each product reported once when its card first comes into view.
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef } from 'react';
@@ -27,7 +27,8 @@ import {
   deduplicateRecommendations,
   shouldLoadMore,
   useLoadTelemetry,
-  useRecommendationExposures,
+  recommendationExposureKey,
+  useRecommendationExposure,
   useRecommendationPagination,
 } from '../../state/recommendation_pagination';
 
@@ -77,7 +78,7 @@ export function ConversationPoolSection({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useRecommendationExposures(products, telemetry, 'conversation_pool', conversationId);
+  const expose = useRecommendationExposure(telemetry, 'conversation_pool', conversationId);
 
   const open = async (product: ProductCardData, index: number) => {
     const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
@@ -143,6 +144,11 @@ export function ConversationPoolSection({
           menu={menu}
           isMounted={() => mounted.current}
           onOpen={(product, i) => void open(product, i)}
+          exposure={{
+            keyOf: (product) =>
+              recommendationExposureKey('conversation_pool', conversationId, product),
+            onExposed: expose,
+          }}
         />
       ) : null}
       {state.loading ? (
