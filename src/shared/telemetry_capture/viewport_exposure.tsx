@@ -148,8 +148,6 @@ export interface ViewportExposureTrackerProps {
  * Calls its owner back once when its child first enters the visible area of the enclosing
  * `TelemetryScrollCapture`; it records nothing itself. Checks run at most once per frame, after
  * layout, and stop once it has fired. Outside a scroll capture it never fires.
- *
- * @pendingCaller the product card lists of answers
  */
 export function ViewportExposureTracker({
   exposureKey,
