@@ -30,6 +30,7 @@ import {
 } from '@/features/price_compare/state/price_compare_start_flow';
 import { skuPriceCompareServicesProvider } from '@/features/price_compare/state/price_compare_start_providers';
 import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
+import { similarProductsRouteProvider } from '@/features/product_cards/state/similar_products_route';
 import {
   sessionWishlistStatusViewProvider,
   wishlistMutationControllerProvider,
@@ -41,7 +42,7 @@ import { showSkuSheet } from './app_deferred_views';
 
 /**
  * The product cards' purchase, comparison and wishlist wiring: buying through the mall hand-off,
- * the comparison queue, its result page, the points metering of a comparison, the SKU sheet and the
+ * the similar products route, the comparison queue, its result page, the points metering of a comparison, the SKU sheet and the
  * cards' hearts.
  */
 export const priceCompareWiring: readonly ProviderOverride[] = [
@@ -75,6 +76,18 @@ export const priceCompareWiring: readonly ProviderOverride[] = [
           }),
         });
       }),
+  },
+  // A product card's title opens its similar products as the route "/chat/products/similar".
+  {
+    apply: (store: ProviderStore) =>
+      provide(
+        store,
+        similarProductsRouteProvider,
+        () => (args) =>
+          store.get(appNavigationProvider).push('/chat/products/similar', {
+            payload: routePayload('SimilarProductsRouteArgs', args),
+          }),
+      ),
   },
   // A comparison the points programme meters is paid through a quote and run as a points task.
   {

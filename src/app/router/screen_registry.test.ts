@@ -11,6 +11,7 @@ describe('APP_ROUTE_SCREENS', () => {
         ...SIGN_IN_SCREEN_NAMES,
         'ChatScreen',
         'ChatProductSharePage',
+        'SimilarProductsScreen',
         'ChatConversationShareSelectPage',
         'ChatConversationSharePage',
         'ExpertChatScreen',

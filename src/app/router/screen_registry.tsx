@@ -60,6 +60,9 @@ type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
 type ConversationShare = typeof import('@/features/chat/screens/share/conversation_share_page');
 type ProductShareRequest = import('@/features/chat/state/chat_share_providers').ProductShareRequest;
+type SimilarProducts = typeof import('@/features/product_cards/screens/similar_products_screen');
+type SimilarProductsRouteArgs =
+  import('@/features/product_cards/state/similar_products_route').SimilarProductsRouteArgs;
 type ConversationShareArgs =
   import('@/features/chat/state/chat_share_providers').ConversationShareArgs;
 type ConversationShareSelectArgs =
@@ -140,6 +143,11 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ProductSharePage } =
       require('@/features/chat/screens/share/product_share_page') as ProductShare;
     return <ProductSharePage request={args.payload as ProductShareRequest} />;
+  },
+  SimilarProductsScreen: (args) => {
+    const { SimilarProductsRoutePage } =
+      require('@/features/product_cards/screens/similar_products_screen') as SimilarProducts;
+    return <SimilarProductsRoutePage args={args.payload as SimilarProductsRouteArgs} />;
   },
   ChatConversationShareSelectPage: (args) => {
     const { ConversationShareSelectPage } =

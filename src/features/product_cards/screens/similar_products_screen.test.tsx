@@ -15,7 +15,11 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { productCardRoutes } from '../../../../e2e/backend/routes/product_card_routes';
-import { openChatProductRecommendations, similarSheetSize } from './similar_products_screen';
+import {
+  openChatProductRecommendations,
+  similarSheetSize,
+  type SimilarProductsRouteArgs,
+} from './similar_products_screen';
 import { similarSheetSnap } from '../models/similar_sheet_rules';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
 
@@ -40,12 +44,47 @@ describe('similar products', () => {
     expect(similarSheetSize(40, 24)).toBe(0.25);
   });
 
+  it('pushes its route and resolves once the page has closed, or opens over the overlay without a router', async () => {
+    const store = registry();
+    mountWithStore(<></>, store);
+    const pushed: SimilarProductsRouteArgs[] = [];
+    let done = false;
+    const product = card({ id: 'cp_jd_1', title: '保温杯' });
+    const open = (accepted: boolean) =>
+      openChatProductRecommendations(
+        {
+          overlay: store.get(appOverlayProvider),
+          route: (args) => {
+            pushed.push(args);
+            return accepted;
+          },
+        },
+        store.get(appToastProvider),
+        store.get(telemetryProvider),
+        'conv_1',
+        product,
+      );
+    await act(async () => {
+      void open(true).then(() => (done = true));
+    });
+    expect(pushed.map((args) => [args.conversationId, args.product])).toStrictEqual([
+      ['conv_1', product],
+    ]);
+    expect(screen.queryByTestId('chat_similar_products_surface')).toBeNull();
+    expect(done).toBe(false);
+    await act(async () => pushed[0]!.onClosed!());
+    expect(done).toBe(true);
+    // A router that cannot take it yet: the page opens over the app overlay.
+    act(() => void open(false));
+    expect(screen.getByTestId('chat_similar_products_surface')).toBeTruthy();
+  });
+
   it('refuses a product without id', async () => {
     const store = registry();
     mountWithStore(<></>, store);
     await act(() =>
       openChatProductRecommendations(
-        store.get(appOverlayProvider),
+        { overlay: store.get(appOverlayProvider), route: null },
         store.get(appToastProvider),
         store.get(telemetryProvider),
         'conv_1',
@@ -66,7 +105,7 @@ describe('similar products', () => {
     let closed = false;
     act(() => {
       void openChatProductRecommendations(
-        store.get(appOverlayProvider),
+        { overlay: store.get(appOverlayProvider), route: null },
         store.get(appToastProvider),
         store.get(telemetryProvider),
         'conv_1',
@@ -129,7 +168,7 @@ describe('similar products', () => {
               new Response(JSON.stringify(body), {
                 status,
                 headers: { 'content-type': 'application/json' },
-              }),
+              }) as never,
             )
           : nodeFetch(input, init);
       const store = createRootProviderRegistry({
@@ -145,7 +184,7 @@ describe('similar products', () => {
       );
       act(() => {
         void openChatProductRecommendations(
-          store.get(appOverlayProvider),
+          { overlay: store.get(appOverlayProvider), route: null },
           store.get(appToastProvider),
           store.get(telemetryProvider),
           'conv_1',
@@ -180,7 +219,7 @@ describe('similar products', () => {
       let closes = 0;
       act(() => {
         void openChatProductRecommendations(
-          store.get(appOverlayProvider),
+          { overlay: store.get(appOverlayProvider), route: null },
           store.get(appToastProvider),
           store.get(telemetryProvider),
           'conv_1',

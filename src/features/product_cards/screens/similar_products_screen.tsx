@@ -33,6 +33,8 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import type { AppToasts } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TRANSPARENT_PAGE_BARRIER } from '@/shared/navigation/page_builders';
 
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
 import { productActionServicesProvider } from '../state/product_action_providers';
@@ -44,16 +46,14 @@ import {
   useRecommendationExposures,
   useRecommendationPagination,
 } from '../state/recommendation_pagination';
+import type { SimilarProductsRouteArgs } from '../state/similar_products_route';
 import {
   SIMILAR_SHEET_MIN_SIZE,
   similarSheetAtSmallest,
   similarSheetSnap,
 } from '../models/similar_sheet_rules';
 
-export interface SimilarProductsRouteArgs {
-  readonly conversationId: string;
-  readonly product: ProductCardData;
-}
+export type { SimilarProductsRouteArgs };
 
 /** The sheet's size: the screen less the top inset and 18, kept within 0.25..1. */
 export function similarSheetSize(screenHeight: number, topInset: number): number {
@@ -234,8 +234,7 @@ export function SimilarProductsScreen({
   }
 
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View
         testID="chat_similar_products_surface"
         style={{
@@ -348,11 +347,38 @@ function useSheetDrag(
 }
 
 /**
+ * The page of the route "/chat/products/similar": the screen over the route's own barrier, closed
+ * by popping the route; the payload hears when it has gone.
+ */
+export function SimilarProductsRoutePage({
+  args,
+}: {
+  readonly args: SimilarProductsRouteArgs;
+}): React.JSX.Element {
+  const navigation = useAtomValue(appNavigationProvider);
+  useEffect(() => () => args.onClosed?.(), [args]);
+  return (
+    <SimilarProductsScreen
+      args={args}
+      close={() => {
+        if (navigation.canPop()) navigation.pop();
+      }}
+    />
+  );
+}
+
+/** Where the page can open: its route, else (no router in this registry) the app overlay. */
+export interface SimilarProductsPages {
+  readonly overlay: AppOverlayController;
+  readonly route: ((args: SimilarProductsRouteArgs) => boolean) | null;
+}
+
+/**
  * Opens the similar products of a product; a product without an id cannot be looked up. Resolves
- * when the screen has closed.
+ * when the page has closed.
  */
 export function openChatProductRecommendations(
-  overlay: AppOverlayController,
+  pages: SimilarProductsPages,
   toast: Pick<AppToasts, 'showError'>,
   telemetry: Telemetry,
   conversationId: string,
@@ -375,9 +401,22 @@ export function openChatProductRecommendations(
     conversationId,
     productId: id,
   });
-  return overlay
+  if (pages.route) {
+    let closed = () => undefined as void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    if (pages.route({ conversationId, product, onClosed: () => closed() })) return gone;
+  }
+  return pages.overlay
     .openRoute<void>((route) => (
-      <SimilarProductsScreen args={{ conversationId, product }} close={() => route.pop()} />
+      <View style={StyleSheet.absoluteFill}>
+        <View
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: argbToCss(TRANSPARENT_PAGE_BARRIER) },
+          ]}
+        />
+        <SimilarProductsScreen args={{ conversationId, product }} close={() => route.pop()} />
+      </View>
     ))
     .then(() => undefined);
 }

@@ -38,6 +38,7 @@ import { PriceHistoryCard } from './price_history/price_history_card';
 import { ProductCard } from './product_card';
 import { openProductForPurchase, toggleProductWishlist } from '../state/product_card_actions';
 import { productActionServicesProvider } from '../state/product_action_providers';
+import { similarProductsRouteProvider } from '../state/similar_products_route';
 import {
   productCardRepositoryProvider,
   productWishlistToggleProvider,
@@ -86,6 +87,7 @@ export function ChatAnswerProductCard({
   const shareCard = useAtomValue(productShareRequestProvider);
   const shareConversation = useAtomValue(chatMessageShareRequestProvider);
   const openList = useAtomValue(sessionProductListRequestProvider);
+  const similarRoute = useAtomValue(similarProductsRouteProvider);
   const telemetry = useAtomValue(telemetryProvider);
   const productActions = useAtomValue(productActionServicesProvider);
   const referProduct = useSetAtom(pendingProductReferenceProvider);
@@ -125,7 +127,7 @@ export function ChatAnswerProductCard({
       }}
       onTitleTap={() =>
         void openChatProductRecommendations(
-          overlay,
+          { overlay, route: similarRoute },
           toast,
           telemetry,
           conversationId,
