@@ -11,6 +11,7 @@ import { renderInline } from './chat_markdown_inline';
 import { mathFormula } from './chat_markdown_math';
 import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import { markdownSheet as styles } from './chat_markdown_styles';
+import { MessageText } from '../selection/message_text_selectable';
 
 function CodeBlockFrame({
   language,
@@ -48,7 +49,7 @@ export function renderBlock(
     case 'text': {
       const t = token as Tokens.Paragraph | Tokens.Text;
       const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
-      return <Text style={drawn.paragraph}>{children}</Text>;
+      return <MessageText style={drawn.paragraph}>{children}</MessageText>;
     }
     case 'heading': {
       const t = token as Tokens.Heading;
@@ -59,9 +60,9 @@ export function renderBlock(
       const ownView = own?.render(line, renderInline(t.tokens, settings.style, settings));
       if (ownView !== undefined) return ownView;
       return (
-        <Text accessibilityRole="header" style={drawn.headings[level - 1]}>
+        <MessageText accessibilityRole="header" style={drawn.headings[level - 1]}>
           {renderInline(t.tokens, style, settings)}
-        </Text>
+        </MessageText>
       );
     }
     case 'code': {
@@ -106,10 +107,10 @@ export function renderBlock(
       });
     }
     case 'html':
-      return <Text style={base}>{(token as Tokens.HTML).text.trimEnd()}</Text>;
+      return <MessageText style={base}>{(token as Tokens.HTML).text.trimEnd()}</MessageText>;
     default:
       return 'raw' in token && token.raw.trim().length > 0 ? (
-        <Text style={base}>{token.raw.trimEnd()}</Text>
+        <MessageText style={base}>{token.raw.trimEnd()}</MessageText>
       ) : null;
   }
 }
@@ -214,7 +215,7 @@ function listItemBody(tokens: readonly Token[], settings: MarkdownRenderSettings
   if (only && (only.type === 'text' || only.type === 'paragraph')) {
     const t = only as Tokens.Paragraph | Tokens.Text;
     const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
-    return <Text style={settings.drawn.listBody}>{children}</Text>;
+    return <MessageText style={settings.drawn.listBody}>{children}</MessageText>;
   }
   return <View style={styles.listBody}>{renderBlocks(tokens, settings)}</View>;
 }

@@ -66,15 +66,16 @@ describe('ChatMarkdown math', () => {
         <ChatMarkdown text={'面积是 $\\pi r^2$ 。\n\n$$\nx^2\n$$'} />
       </Provider>,
     );
-    // The components between a formula's view and its block's: only views and texts, and the
-    // block formula's own line (a long answer holds many formulas, each kept while it is shown).
+    // The components between a formula's view and its block's: only views and texts (a passage's
+    // text reads whether its message is being selected), and the block formula's own line (a long
+    // answer holds many formulas, each kept while it is shown).
     const componentsAbove = (testID: string) => {
       const names: string[] = [];
       for (let node = screen.getByTestId(testID).parent; node; node = node.parent) {
         if (typeof node.type === 'string') continue;
         const name = (node.type as { name?: string }).name ?? '';
         if (name === 'BlockTokenView') return names;
-        if (name !== 'View' && name !== 'Text') names.push(name);
+        if (name !== 'View' && name !== 'Text' && name !== 'MessageText') names.push(name);
       }
       throw new Error(`${testID} is not inside a block`);
     };

@@ -1,12 +1,5 @@
 import React, { useMemo } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Token } from 'marked';
 import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData, TableCellAlignment } from './chat_markdown_table_data';
@@ -16,6 +9,7 @@ import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import { registeredStyle } from '@/shared/theme/registered_style';
 import { toNativeTextStyle } from './chat_text_style';
 import { unpositionedText } from './unpositioned_box';
+import { MessageText } from '../selection/message_text_selectable';
 import type { ChatTextStyle } from './chat_text_style';
 
 interface TableCellProps {
@@ -56,9 +50,9 @@ function tableCell(
     ? settings.drawn.cell(isHeader, align)
     : [toNativeTextStyle(cellStyle), { textAlign: align }];
   return (
-    <Text key={key} testID="chat_markdown_table_cell" style={[styles.cell, box, textStyle]}>
+    <MessageText key={key} testID="chat_markdown_table_cell" style={[styles.cell, box, textStyle]}>
       {inlineMarkdownChildren(text, cellStyle, settings, parsed)}
-    </Text>
+    </MessageText>
   );
 }
 

@@ -528,6 +528,23 @@ describe('MessageList', () => {
     expect(h.reloads).toStrictEqual(['reload']);
   });
 
+  it("lets an answer's text be selected after a double tap, and a touch anywhere in the list ends it", async () => {
+    setup(
+      AsyncValues.data(conv([msg('u1', 'user', '问'), msg('m1', 'assistant', '可以选的回答')])),
+    );
+    const text = async () => (await screen.findByText('可以选的回答')).props.selectable as boolean;
+    expect(await text()).toBe(false);
+    const area = screen.getByTestId('chat_message_selection_area_m1');
+    const touch = (timestamp: number) =>
+      fireEvent(area, 'touchStart', { nativeEvent: { timestamp, pageX: 50, pageY: 50 } });
+    touch(1000);
+    touch(1200);
+    expect(await text()).toBe(true);
+    // Below the last message: no message sees the touch, the list does.
+    fireEvent(list(), 'touchStartCapture');
+    expect(await text()).toBe(false);
+  });
+
   it('offers suggested questions under the latest finished answer only', () => {
     const answered = msg('m1', 'assistant', '回答', {
       metadata: new AIResponseMetadata({ suggestedQuestions: ['还有别的吗？'] }),

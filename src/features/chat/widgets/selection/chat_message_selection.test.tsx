@@ -20,7 +20,8 @@ import {
 } from './chat_message_selection';
 import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
 import { claimPageService } from '@/shared/state/page_service_slot';
-import { ChatMessageSelectionArea, useChatMessageSelectable } from './chat_message_selection_area';
+import { ChatMessageSelectionArea } from './chat_message_selection_area';
+import { useChatMessageSelectable } from './message_text_selectable';
 
 const message = (content = '回答正文', metadata?: AIResponseMetadata) =>
   Message.assistant({ id: 'm1', conversationId: 'c1', content, metadata });

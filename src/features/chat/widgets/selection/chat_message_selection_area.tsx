@@ -1,9 +1,10 @@
 /**
  * Wraps one message's rendered content with the chat's long-press menu and its text selection
- * mode. Text inside reads `useChatMessageSelectable()` to become selectable while the mode is on.
+ * mode. Text inside reads `useChatMessageSelectable()` (or is a `MessageText`) to become selectable
+ * while the mode is on.
  */
 import { useAtomValue } from 'jotai';
-import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
@@ -18,13 +19,8 @@ import {
   type ChatMessageSelectionMenuConfig,
 } from './chat_message_selection';
 import { useSelectionAreaServices } from './chat_message_selection_bindings';
-
-const SelectableContext = createContext(false);
-
-/** True while the enclosing message is in text selection. */
-export function useChatMessageSelectable(): boolean {
-  return useContext(SelectableContext);
-}
+import { MessageTextSelectableContext } from './message_text_selectable';
+import { followMessageTextSelection } from './message_text_selection_events';
 
 /**
  * The message the menu acts on: given, or (for a view that must not build it on every render)
@@ -159,8 +155,19 @@ export function ChatMessageSelectionArea({
   };
 
   const selecting = phase === 'native';
+  const areaRef = useRef<View>(null);
+  // What the user selects and copies of the text while the message is in text selection.
+  useEffect(() => {
+    if (!selecting) return undefined;
+    return followMessageTextSelection(
+      areaRef.current,
+      (text) => controller.selectionChanged(text),
+      () => controller.copiedSelection(),
+    );
+  }, [selecting, controller]);
   return (
     <View
+      ref={areaRef}
       testID={`chat_message_selection_area_${id}`}
       onTouchStart={(event) =>
         controller.pointerDown({
@@ -180,7 +187,9 @@ export function ChatMessageSelectionArea({
           Platform.OS === 'web' ? ({ userSelect: selecting ? 'text' : 'none' } as object) : null
         }
       >
-        <SelectableContext.Provider value={selecting}>{children}</SelectableContext.Provider>
+        <MessageTextSelectableContext.Provider value={selecting}>
+          {children}
+        </MessageTextSelectableContext.Provider>
       </Pressable>
     </View>
   );

@@ -32,10 +32,8 @@ import {
   chatMessageSelectionMenuConfig,
   type ChatMessageSelectionMenuConfig,
 } from '../selection/chat_message_selection';
-import {
-  ChatMessageSelectionArea,
-  useChatMessageSelectable,
-} from '../selection/chat_message_selection_area';
+import { ChatMessageSelectionArea } from '../selection/chat_message_selection_area';
+import { useChatMessageSelectable } from '../selection/message_text_selectable';
 import {
   additionalSharedProducts,
   attachedImageUrls,
