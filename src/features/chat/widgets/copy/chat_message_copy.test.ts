@@ -108,7 +108,7 @@ describe('buildChatMessageCopyMarkdown', () => {
       'a product card with a fractional price',
       '',
       [item('product_card', { title: 'T', price: 199.5 })],
-      '【商品推荐】T\n¥199.5',
+      '【商品推荐】T\n¥199.50',
     ],
   ])('%s', async (_name, content, displayItems, expected) => {
     expect(await buildChatMessageCopyMarkdown(answer(content, { displayItems }), convert)).toBe(

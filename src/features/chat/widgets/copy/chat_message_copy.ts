@@ -7,7 +7,6 @@ import { asMap, textForm, type JsonMap } from '@/core/json';
 import { DisplayItemTextKeys, type DisplayItem } from '@/domain/models/display_item';
 import type { Message } from '@/domain/models/message';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
-import { formatPrice } from '@/shared/format/price';
 
 import { ProductCardData } from '../../models/product_card_data';
 
@@ -109,10 +108,13 @@ async function formatProductCard(
   return lines.filter((line) => line.trim() !== '').join('\n');
 }
 
-/** The price as the app writes it ("¥199", "¥199.5"); nothing for a price of 0 or less. */
+/**
+ * The price of a copied product: whole yuan without decimals, else with both decimal places
+ * ("¥199", "¥199.50"); nothing for a price of 0 or less.
+ */
 function formatProductPrice(price: number): string {
   if (!(price > 0)) return '';
-  return formatPrice(price);
+  return Number.isInteger(price) ? `¥${price}` : `¥${price.toFixed(2)}`;
 }
 
 async function convertedProductLink(
