@@ -30,6 +30,7 @@ import { MallAppLauncher } from '../data/mall_sdk_launchers';
 import type { HandoffLog } from '../data/handoff_log';
 import { admitWebPage, isWebPageAddress } from '../data/web_page_gate';
 import { Uri } from '../models/uri';
+import { bottomSheetFrame } from '@/shared/layout/bottom_sheet_frame';
 
 export const IN_APP_BROWSER_SURFACE = 'in_app_browser_sheet';
 
@@ -294,12 +295,7 @@ export async function confirmAndOpenProductExternalBrowser(
 
 const styles = StyleSheet.create({
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    ...bottomSheetFrame,
     overflow: 'hidden',
   },
   handleRow: { alignItems: 'center', paddingTop: 8 },

@@ -20,6 +20,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
+import { bottomSheetFrame } from '@/shared/layout/bottom_sheet_frame';
 
 const SURFACE = 'settings_server_endpoint_sheet';
 
@@ -125,12 +126,7 @@ function ServerEndpointSheet({
 
 const styles = StyleSheet.create({
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    ...bottomSheetFrame,
     paddingHorizontal: 20,
     paddingTop: 20,
     gap: 12,

@@ -10,6 +10,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { bottomSheetFrame } from '@/shared/layout/bottom_sheet_frame';
 
 // Deep enough under the white label (4.5:1).
 const DELETE_RED = '#D92D20';
@@ -95,12 +96,7 @@ function ConversationDeleteSheet({
 
 const styles = StyleSheet.create({
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    ...bottomSheetFrame,
     paddingHorizontal: 24,
     paddingTop: 24,
     alignItems: 'center',

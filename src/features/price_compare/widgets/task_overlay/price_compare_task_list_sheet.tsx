@@ -26,6 +26,7 @@ import {
 } from '../../models/task_overlay';
 import { priceCompareVisibleTasksProvider } from '../../state/price_compare_providers';
 import { usePriceCompareTaskActions } from '../../state/price_compare_task_bindings';
+import { bottomSheetFrame } from '@/shared/layout/bottom_sheet_frame';
 
 function TaskThumbnail({ task }: { readonly task: PriceCompareTask }): React.JSX.Element {
   const palette = useAppPalette();
@@ -213,12 +214,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    ...bottomSheetFrame,
     paddingHorizontal: 16,
     paddingTop: 12,
   },
