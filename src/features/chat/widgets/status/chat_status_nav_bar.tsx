@@ -20,9 +20,9 @@ import { ChatStatusMedia } from '../messages/chat_status_media';
 export const STATUS_NAV_BAR_HEIGHT = 56;
 const GRADIENT_HEIGHT = 104;
 const MEDIA_SIZE = 62;
-/** The pill sits just under the character (never over it). */
-const PILL_TOP = MEDIA_SIZE + 4;
-const HEADER_HEIGHT = PILL_TOP + 35;
+/** The pill overlaps the foot of the character. */
+const PILL_TOP = 56;
+const HEADER_HEIGHT = 91;
 /** Where the header (the character and its pill) ends, below the top of the bar. */
 export const STATUS_HEADER_BOTTOM = HEADER_HEIGHT;
 /** How far the header reaches below the bar: the message list starts under it. */
@@ -80,7 +80,7 @@ export function ChatStatusPill({ label }: { readonly label: string }): React.JSX
       <AppText
         numberOfLines={1}
         ellipsizeMode="tail"
-        color={dark ? 0xffaeb0b5 : 0xff62656c}
+        color={dark ? 0xffaeb0b5 : 0xff80828d}
         style={styles.pillText}
       >
         {label}
