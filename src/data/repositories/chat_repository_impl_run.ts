@@ -156,6 +156,8 @@ export class ChatRunLoop {
     );
     let sawEventId = false;
     let failure: { error: unknown } | undefined;
+    // Whether the run went stale with a chunk of the stream in hand, which it then discards.
+    let chunkDiscarded = false;
     watchdog.arm();
     try {
       const sequence = this.deps.streamClient.open(plan.path, plan.body, {
@@ -166,7 +168,10 @@ export class ChatRunLoop {
       // this loop keeps up, and what piled up while a state waited for its reader otherwise.
       read: for await (const batch of sequence) {
         // A detach or a stop is final for everything that arrives after it.
-        if (idle || !isActive(ctx)) break;
+        if (idle || !isActive(ctx)) {
+          chunkDiscarded = !idle;
+          break;
+        }
         watchdog.arm();
         if (batch.kind === 'headers') {
           const state = await this.#takeHeaders(ctx, plan, pacer, batch.bootstrap);
@@ -184,7 +189,10 @@ export class ChatRunLoop {
         // folded without a wait, so arming it for each would change nothing.
         let folded = false;
         for (const event of batch.events) {
-          if (idle || !isActive(ctx)) break read;
+          if (idle || !isActive(ctx)) {
+            chunkDiscarded = !idle;
+            break read;
+          }
           this.deps.logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
           plan.sawActivity = true;
           if (event.type === 'ping') continue;
@@ -220,7 +228,7 @@ export class ChatRunLoop {
       ctx.signal.removeEventListener('abort', endTransport);
     }
     if (!isActive(ctx)) {
-      this.deps.lifecycle(failure ? 'stream_error' : 'stream_complete', 'stale_discard', ctx);
+      this.deps.lifecycle(staleDiscardAction(failure, chunkDiscarded), 'stale_discard', ctx);
       return;
     }
     if (idle) failure = { error: new ChatStreamIdleTimeoutError(this.deps.idleTimeoutMs) };
@@ -451,6 +459,21 @@ export class ChatRunLoop {
     if (!this.deps.isActive(ctx)) return;
     yield new StreamingError({ failure, partialContent, ...ctx.ids.streamIds() });
   }
+}
+
+/**
+ * What a stale run names in its lifecycle line as it ends: the chunk it discarded, the end of the
+ * stream, or the failure it discarded (the server's error event, a transport error or another).
+ */
+function staleDiscardAction(
+  failure: { readonly error: unknown } | undefined,
+  chunkDiscarded: boolean,
+): string {
+  if (failure) {
+    if (failure.error instanceof StreamErrorException) return 'event_error';
+    return isApiTransportError(failure.error) ? 'content_error' : 'unknown_error';
+  }
+  return chunkDiscarded ? 'content_chunk' : 'stream_complete';
 }
 
 function unknownFailure(error: unknown): Failure {

@@ -5,6 +5,7 @@ import {
 import type { RouteHandler } from '../../../e2e/backend/types';
 
 import type { HttpStreamClient, StreamBatch } from '@/data/network/stream/http_stream_client';
+import { StreamErrorException } from '@/data/network/stream/stream_errors';
 import {
   ChatRecoverySnapshotData,
   StreamEventData,
@@ -291,6 +292,40 @@ describe('the events of a stream in batches', () => {
       ['快照里的答案，请看', false],
       'complete',
     ]);
+  });
+
+  it.each<[string, 'chunk' | 'event_error' | 'error' | 'end', string]>([
+    ['a chunk that arrives', 'chunk', 'content_chunk'],
+    ["the server's error event", 'event_error', 'event_error'],
+    ['another error', 'error', 'unknown_error'],
+    ['the end of the stream', 'end', 'stream_complete'],
+  ])('a run stopped before %s names it in its discard line', async (_case, next, action) => {
+    let stopped!: () => void;
+    const stop = new Promise<void>((resolve) => (stopped = resolve));
+    const streamClient = {
+      open: () =>
+        (async function* (): AsyncGenerator<StreamBatch> {
+          yield events(['为你', 'evt_1']);
+          await stop;
+          if (next === 'chunk') yield events(['找到', 'evt_2']);
+          else if (next === 'event_error') throw new StreamErrorException('服务繁忙', 'overloaded');
+          else if (next === 'error') throw new Error('boom');
+        })(),
+    } as unknown as HttpStreamClient;
+    const repository = h.repository({ streamClient });
+    const logged = h.logger.lines.length;
+    for await (const state of repository.sendMessage(send(44))) {
+      if (state instanceof Streaming) {
+        repository.cancelCurrentStream();
+        stopped();
+      }
+    }
+    const discards = h.logger.lines
+      .slice(logged)
+      .map((line) => line.message)
+      .filter((message) => message.includes('result=stale_discard'))
+      .map((message) => /action=(\S+)/.exec(message)?.[1]);
+    expect(discards).toStrictEqual([action]);
   });
 
   it('keeps a stream whose events come more often than the idle time-out past that time-out', async () => {
