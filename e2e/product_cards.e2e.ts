@@ -135,6 +135,8 @@ describe('product cards in an answer', () => {
     const chatPath = new URL(page.url()).pathname;
     await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
     await byId(page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
+    // The sheet is a page of its own over the chat.
+    expect(new URL(page.url()).pathname).toBe('/chat/products/similar');
     await page.getByTestId('product_waterfall_card_title').nth(3).waitFor({ timeout: 10000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath('similar_products_light.png') });
@@ -212,6 +214,29 @@ describe('product cards in an answer', () => {
       (r) => (r.body as { page_index?: number }).page_index,
     );
     expect(pages).toEqual([1, 2]);
+    await app.context.close();
+  });
+
+  it('shows a failed first page of similar products with its icon, and loads it again', async () => {
+    const app = await openSignedIn(browser(), 'cards_answer');
+    const { page } = app;
+    let failures = 1;
+    await page.route('**/v1/products/similar', (route) =>
+      failures-- > 0
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500}' })
+        : route.continue(),
+    );
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'chat_similar_products_error').waitFor({ timeout: 10000 });
+    await byId(page, 'chat_similar_products_error_icon').waitFor();
+    await page.getByText('相关推荐加载失败，请重试').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifactPath('similar_products_error_light.png') });
+    await byId(page, 'chat_similar_products_retry_button').click();
+    await page.getByTestId('product_waterfall_card_title').first().waitFor({ timeout: 10000 });
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });
 
