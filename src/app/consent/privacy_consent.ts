@@ -1,3 +1,4 @@
+import { isJsonMap, tryParseJson } from '@/core/json';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 
 /** Device-wide keys of the agreement (one agreement per device, whatever the data scope). */
@@ -24,13 +25,8 @@ function serialized<T>(operation: () => Promise<T>): Promise<T> {
 
 /** The agreement of a stored state record, or undefined when the record is not a valid one. */
 export function decodePrivacyConsentState(text: string): boolean | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const value = tryParseJson(text);
+  if (!isJsonMap(value)) return undefined;
   const record = value as Record<string, unknown>;
   const granted = record.granted;
   const version = record.schema_version;

@@ -5,6 +5,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { isJsonMap, tryParseJson } from '@/core/json';
+
 export interface ShareRewardAttempt {
   /** UUID version 4 made for the share; every retry of the claim sends the same id. */
   readonly share_id: string;
@@ -52,13 +54,8 @@ export function encodeShareRewardAttempt(attempt: ShareRewardAttempt): string {
 
 /** A stored text read back; none when it is not an attempt. */
 export function decodeShareRewardAttempt(text: string): ShareRewardAttempt | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const value = tryParseJson(text);
+  if (!isJsonMap(value)) return undefined;
   const { share_id, content_type, content_id, channel } = value as Record<string, unknown>;
   if (typeof share_id !== 'string' || typeof content_type !== 'string') return undefined;
   if (typeof channel !== 'string') return undefined;
