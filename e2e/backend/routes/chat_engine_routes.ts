@@ -610,6 +610,10 @@ const getJob: RouteHandler = (req, ctx) => {
       return status('running', { started_at: nowSeconds - 700 });
     case 'engine_resolve_queued':
       return status('queued');
+    case 'engine_resolve_unknown_status':
+      return status(' done ');
+    case 'engine_resolve_blank_status':
+      return status('  ');
     case 'engine_resolve_flaky':
       if (polls === 1) return ctx.stream(async (control) => control.destroy());
       return status('succeeded', {

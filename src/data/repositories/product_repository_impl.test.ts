@@ -66,6 +66,8 @@ describe('same-product jobs', () => {
   it.each([
     ['engine_resolve_failed', '找同款任务失败：商品已下架'],
     ['engine_resolve_processing_timeout', RESOLVE_TIMEOUT_MESSAGE],
+    ['engine_resolve_unknown_status', '未知找同款任务状态：done'],
+    ['engine_resolve_blank_status', '未知找同款任务状态：'],
   ])('%s fails with %p', async (scenario, message) => {
     backend.setScenario(scenario);
     const { repo } = repository();

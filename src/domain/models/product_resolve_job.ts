@@ -2,15 +2,16 @@ import { asMap, isPresent, parseIsoDateTime, textForm, type JsonMap } from '@/co
 
 /**
  * The error of the same-product job readers and repository. Its `message` is the `summary`,
- * followed by "：" and the `detail` when there is one: the server's error or a status as received,
- * which a screen shows only when it is readable text (`productResolveJobFailureText`).
+ * followed by "：" and the `detail` when one is given (also an empty one): the server's error or
+ * a status as received, which a screen shows only when it is readable text
+ * (`productResolveJobFailureText`).
  */
 export class ProductResolveJobException extends Error {
   constructor(
     readonly summary: string,
     readonly detail?: string,
   ) {
-    super(detail ? `${summary}：${detail}` : summary);
+    super(detail !== undefined ? `${summary}：${detail}` : summary);
     this.name = 'ProductResolveJobException';
   }
 }
