@@ -60,8 +60,9 @@ export const ICON_PATHS = {
       'M5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1',
   },
   share: { stroke: 'M4 13v6a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-6M12 15V3M7 8l5-5 5 5' },
-  /** The share icon upside down, for a frame that mirrors it back. */
-  share_flipped: { stroke: 'M4 11V5a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v6M12 9v12M7 16l5 5 5-5' },
+  /** The share icon's frame and its arrow, upside down, for views that mirror them back. */
+  share_frame_flipped: { stroke: 'M4 11V5a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v6' },
+  share_arrow_flipped: { stroke: 'M12 9v12M7 16l5 5 5-5' },
   text_select: { stroke: 'M5 7V5h14v2M12 5v14M9 19h6' },
   like: {
     stroke:

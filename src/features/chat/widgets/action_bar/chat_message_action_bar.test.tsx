@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
@@ -120,6 +120,19 @@ describe('ChatMessageActionBar', () => {
     await tap('chat_message_action_copy_m7');
     expect(log).toEqual(['tick', 'dislike', 'tick', 'copy']);
     expect(screen.getByTestId('feedback-button-group_m7')).toBeTruthy();
+  });
+
+  it('turns the copy glyph half round and mirrors the share frame and its arrow each', () => {
+    renderBar({}, []);
+    const transformOf = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID).props.style).transform;
+    expect(transformOf('chat_message_action_copy_rotate')).toEqual([{ rotate: '180deg' }]);
+    expect(transformOf('chat_message_action_share_frame_flip')).toEqual([{ scaleY: -1 }]);
+    expect(transformOf('chat_message_action_share_arrow_flip')).toEqual([{ scaleY: -1 }]);
+    // The arrow lies over the frame, inside the share button.
+    expect(screen.getByTestId('chat_message_action_share_arrow')).toContainElement(
+      screen.getByTestId('chat_message_action_share_arrow_flip'),
+    );
   });
 
   it('shows only the feedback pair without copy and share callbacks', () => {

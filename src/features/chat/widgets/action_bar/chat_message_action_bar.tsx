@@ -85,7 +85,12 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
           <>
             <View style={styles.gap} />
             <MessageActionIconButton
-              icon="share_flipped"
+              icon="share_frame_flipped"
+              overlay={{
+                icon: 'share_arrow_flipped',
+                key: 'chat_message_action_share_arrow',
+                transformKey: 'chat_message_action_share_arrow_flip',
+              }}
               iconSize={16}
               iconKey="chat_message_action_share_icon"
               transformKey="chat_message_action_share_frame_flip"
@@ -332,10 +337,17 @@ interface MessageActionIconButtonProps {
   readonly surfaceKey: string;
   readonly onBeforeTap: () => Promise<void> | void;
   readonly action: () => void;
+  /** A second glyph drawn over the first (the share arrow over its frame), transformed alike. */
+  readonly overlay?: {
+    readonly icon: AppIconName;
+    readonly key: string;
+    readonly transformKey: string;
+  };
 }
 
 function MessageActionIconButton({
   icon,
+  overlay,
   iconSize,
   iconKey,
   transformKey,
@@ -350,6 +362,8 @@ function MessageActionIconButton({
   const palette = useAppPalette();
   const dark = useIsDarkMode();
   const keyed = useKeyed();
+  const color = argbToCss(palette.actionIconIdle);
+  const turned = { transform: [transform === 'halfTurn' ? { rotate: '180deg' } : { scaleY: -1 }] };
   return (
     <TelemetryGestureTarget
       name={telemetryName}
@@ -367,20 +381,17 @@ function MessageActionIconButton({
         surfaceKey={surfaceKey}
         background={palette.actionButtonBackground}
       >
-        <View
-          testID={transformKey}
-          style={{
-            width: iconSize,
-            height: iconSize,
-            transform: [transform === 'halfTurn' ? { rotate: '180deg' } : { scaleY: -1 }],
-          }}
-        >
-          <AppIcon
-            testID={iconKey}
-            name={icon}
-            size={iconSize}
-            color={argbToCss(palette.actionIconIdle)}
-          />
+        <View style={{ width: iconSize, height: iconSize }}>
+          <View testID={transformKey} style={[StyleSheet.absoluteFill, turned]}>
+            <AppIcon testID={iconKey} name={icon} size={iconSize} color={color} />
+          </View>
+          {overlay ? (
+            <View testID={overlay.key} style={StyleSheet.absoluteFill}>
+              <View testID={overlay.transformKey} style={[StyleSheet.absoluteFill, turned]}>
+                <AppIcon name={overlay.icon} size={iconSize} color={color} />
+              </View>
+            </View>
+          ) : null}
         </View>
       </ActionSurface>
     </TelemetryGestureTarget>
