@@ -167,10 +167,16 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   });
   const canBuy = data.purchaseBlockedReason.trim() === '';
   const purchase = useExpertPurchase(card, props.purchaseBlockedReasonOverride ?? '');
+  // The heart follows the chosen offer, not whether it can be bought: an offer with a broken link
+  // can still be saved. Only a merge that is not settled (its text is the override) hides it; a
+  // share picture draws the saved state it was handed.
+  const wishlistKey = offer ? ExpertProductData.wishlistKeyFor(card, offer) : '';
   const showHeart =
-    !isSharePreview && !props.mergePending && canBuy && props.onToggleWishlist !== undefined;
-  const wishlisted =
-    props.wishlistKeys?.has(ExpertProductData.wishlistKeyFor(card, offer)) === true;
+    offer !== undefined &&
+    !props.mergePending &&
+    (props.purchaseBlockedReasonOverride ?? '').trim() === '' &&
+    wishlistKey.trim() !== '';
+  const wishlisted = wishlistKey !== '' && props.wishlistKeys?.has(wishlistKey) === true;
   const store = useStore();
   const telemetry = useAtomValue(telemetryProvider);
   const image = data.image.trim();

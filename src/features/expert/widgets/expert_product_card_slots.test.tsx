@@ -105,6 +105,51 @@ describe('the expert card’s wishlist, comparison and preview', () => {
     expect(toggles).toStrictEqual([[offerB, !checked]]);
   });
 
+  const linkless = ExpertCard.fromJson({
+    card_id: 'c4',
+    title: '缺货耳机',
+    offers: [{ offer_id: 'x', platform: 'jd', price: 8, status: 'ready' }],
+  });
+  it.each<[string, Partial<ExpertProductCardProps> & { card: ExpertCard }, boolean | null]>([
+    // props, the heart's checked state (null: no heart)
+    ['an offer without a link of its own', { card: linkless }, false],
+    [
+      'a share picture of a saved offer',
+      {
+        card: twoOffers,
+        selectedOfferKey: ExpertProductData.offerKey(offerB),
+        selectionCaptured: true,
+        isSharePreview: true,
+        wishlistKeys: new Set([ExpertProductData.wishlistKeyFor(twoOffers, offerB)]),
+      },
+      true,
+    ],
+    ['two offers and none chosen', { card: twoOffers }, null],
+    [
+      'a merge still loading',
+      {
+        card: twoOffers,
+        selectedOfferKey: 'offer:a',
+        mergePending: true,
+        purchaseBlockedReasonOverride: '归并目标加载中',
+      },
+      null,
+    ],
+    [
+      'a broken merge',
+      {
+        card: twoOffers,
+        selectedOfferKey: 'offer:a',
+        purchaseBlockedReasonOverride: '归并目标异常',
+      },
+      null,
+    ],
+  ])('shows the heart for %s as %s', (_name, props, checked) => {
+    mount({ onToggleWishlist: () => undefined, ...props });
+    const heart = screen.queryByTestId('product_card_wishlist_button');
+    expect(heart === null ? null : heart.props.accessibilityState.checked).toBe(checked);
+  });
+
   it('opens the trimmed picture in the image preview, never from a share picture', () => {
     const { previews } = mount({ card: twoOffers, selectedOfferKey: 'offer:a' });
     fireEvent.press(screen.getByTestId('product_card_image_preview'));
