@@ -152,47 +152,24 @@ export interface AuthStateFields {
   readonly isInitialized: boolean;
 }
 
-export interface AuthStateCopy {
-  status?: AuthStatus;
-  session?: AuthSession;
-  user?: AppAuthUser;
-  errorMessage?: string;
-  errorCode?: string;
-  pendingBindToken?: string;
-  pendingBindPhone?: string;
-  pendingRegistrationTicket?: string;
-  isInitialized?: boolean;
-  clearSession?: boolean;
-  clearUser?: boolean;
-  clearErrorMessage?: boolean;
-  clearErrorCode?: boolean;
-  clearPendingBindToken?: boolean;
-  clearPendingBindPhone?: boolean;
-  clearPendingRegistrationTicket?: boolean;
+/** The changes `copyWith` takes: a value replaces its field, a clear flag empties it. */
+export interface AuthStateCopy extends Partial<AuthStateFields> {
+  readonly clearSession?: boolean;
+  readonly clearUser?: boolean;
+  readonly clearErrorMessage?: boolean;
+  readonly clearErrorCode?: boolean;
+  readonly clearPendingBindToken?: boolean;
+  readonly clearPendingBindPhone?: boolean;
+  readonly clearPendingRegistrationTicket?: boolean;
 }
 
-/** The one observable authentication state. */
-export class AuthState implements AuthStateFields {
-  readonly status: AuthStatus;
-  readonly session?: AuthSession;
-  readonly user?: AppAuthUser;
-  readonly errorMessage?: string;
-  readonly errorCode?: string;
-  readonly pendingBindToken?: string;
-  readonly pendingBindPhone?: string;
-  readonly pendingRegistrationTicket?: string;
-  readonly isInitialized: boolean;
+/** The one observable authentication state. Its fields are those of `AuthStateFields`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AuthState extends AuthStateFields {}
 
+export class AuthState {
   constructor(fields: AuthStateFields = { status: AuthStatus.unknown, isInitialized: false }) {
-    this.status = fields.status;
-    this.session = fields.session;
-    this.user = fields.user;
-    this.errorMessage = fields.errorMessage;
-    this.errorCode = fields.errorCode;
-    this.pendingBindToken = fields.pendingBindToken;
-    this.pendingBindPhone = fields.pendingBindPhone;
-    this.pendingRegistrationTicket = fields.pendingRegistrationTicket;
-    this.isInitialized = fields.isInitialized;
+    Object.assign(this, fields);
   }
 
   static initial(): AuthState {
