@@ -192,7 +192,10 @@ describe('the chat stream', () => {
     k.statuses.subscribe(() =>
       published.push(
         [...k.statuses.get()]
-          .map(([id, s]) => `${id.startsWith('local_conv_') ? 'local' : 'server'}:${s.isActive}`)
+          .map(
+            ([id, s]) =>
+              `${id.startsWith('local_conv_') ? 'local' : 'server'}:${s.state.kind}:${s.isActive}`,
+          )
           .join(','),
       ),
     );
@@ -201,7 +204,13 @@ describe('the chat stream', () => {
     await k.stream.sendMessage('推荐降噪耳机', 'composer');
     await waitFor(() => k.stream.state.kind === 'complete', 8000);
     expect(drawn.filter((text) => text !== '').length).toBeGreaterThan(3);
-    expect(published).toStrictEqual(['local:true', '', 'server:true', '']);
+    expect(published).toStrictEqual([
+      'local:loading:true',
+      '',
+      'server:loading:true',
+      'server:streaming:true',
+      '',
+    ]);
     k.stop();
   }, 15000);
 

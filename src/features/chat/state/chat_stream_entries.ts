@@ -29,13 +29,14 @@ import type { CurrentConversation } from './current_conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
 /**
- * What the drawer shows of a conversation's stream: whether an answer is on its way. It changes a
- * few times an answer, not with every delta.
+ * What the drawer shows of a conversation's stream: its state and whether an answer is on its way.
+ * It is published a few times an answer, when the kind of the state changes (loading, streaming,
+ * complete, failed, idle), not with every delta: `state` is the state as it stood then.
  */
 export class ConversationStreamStatus {
   readonly isActive: boolean;
 
-  constructor(state: StreamingState) {
+  constructor(readonly state: StreamingState) {
     this.isActive = state.isInProgress;
     Object.freeze(this);
   }
@@ -244,11 +245,11 @@ export class ChatStreamEntries {
     if (entry) this.showPendingQuestionnaireIfCurrent(entry);
   }
 
-  /** Publishes the entry's status when it says something new; the deltas between leave it be. */
+  /** Publishes the entry's status when its state's kind changed; the deltas between leave it be. */
   publishStatus(entry: ActiveConversationStream): void {
     const current = this.deps.statuses.get();
     const shown = current.get(entry.conversationId);
-    if (shown !== undefined && shown.isActive === entry.lastState.isInProgress) return;
+    if (shown !== undefined && shown.state.kind === entry.lastState.kind) return;
     const next = new Map(current);
     next.set(entry.conversationId, new ConversationStreamStatus(entry.lastState));
     this.deps.statuses.set(next);
