@@ -75,7 +75,8 @@ export function useExpertPageChoices(
     () => new Map(),
   );
 
-  // A new scope (sign-out, other user or server) drops the pushed draft and the display choices.
+  // A new scope (sign-out, other user or server) drops the pushed draft and the display choices,
+  // the expanded activities and searches among them.
   const heldScopeKey = useRef(scopeKey);
   useEffect(() => {
     if (heldScopeKey.current === scopeKey) return;
@@ -89,6 +90,7 @@ export function useExpertPageChoices(
     }));
     setDisplay(EMPTY_DISPLAY);
     redPacketTags.current = new Map();
+    setExpandedIds(new Set());
     setQuestionnaireDrafts(new Map());
   }, [scopeKey]);
 
