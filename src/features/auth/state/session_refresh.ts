@@ -293,6 +293,17 @@ export class SessionRefresh {
     });
   }
 
+  /** The state signed out, without session or user, with `extra` on top. */
+  private signedOut(extra: AuthStateCopy): AuthState {
+    return this.state.copyWith({
+      status: AuthStatus.unauthenticated,
+      clearSession: true,
+      clearUser: true,
+      isInitialized: true,
+      ...extra,
+    });
+  }
+
   /**
    * Ends a session that can no longer be renewed: the stored credentials go, then the signed-out
    * state (with `extra`) is published; a failure on the way gives the identity back.
@@ -302,15 +313,7 @@ export class SessionRefresh {
     const transition = await host.transitionIdentity({ reason, drainPreviousIdentity: false });
     try {
       await host.clearAuthState();
-      host.setState(
-        this.state.copyWith({
-          status: AuthStatus.unauthenticated,
-          clearSession: true,
-          clearUser: true,
-          isInitialized: true,
-          ...extra,
-        }),
-      );
+      host.setState(this.signedOut(extra));
       await host.commitIdentity(transition, undefined, undefined);
     } catch (failure) {
       await host.abortIdentity(transition);
@@ -471,19 +474,15 @@ export class SessionRefresh {
     }
     // The server no longer accepts this session: it leaves memory even when the store failed.
     host.setState(
-      this.state.copyWith({
-        status: AuthStatus.unauthenticated,
-        clearSession: true,
-        clearUser: true,
-        isInitialized: true,
-        ...(error
+      this.signedOut(
+        error
           ? {
               errorMessage: userFacingFailureText(error),
               errorCode: error.errorCode,
               clearErrorCode: error.errorCode === undefined,
             }
-          : { clearErrorCode: true }),
-      }),
+          : { clearErrorCode: true },
+      ),
     );
     await host.commitIdentity(transition, undefined, undefined);
     if (failure) throw failure.error;
