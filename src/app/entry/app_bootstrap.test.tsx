@@ -161,4 +161,46 @@ describe('AppBootstrap', () => {
     expect(drawn).toHaveBeenCalledTimes(drawsBehind);
     expect(onReady).toHaveBeenCalledTimes(1);
   });
+
+  it('draws the splash in the display setting the app reads once it is loaded, dark on a light phone', async () => {
+    const followed: ((mode: 'system' | 'light' | 'dark') => void)[] = [];
+    const stopped = jest.fn();
+    render(
+      <Provider store={createRootProviderRegistry()}>
+        <AppBootstrap
+          prepare={after(100)}
+          initialize={after(1_000)}
+          watchThemeMode={(_prepared, listener) => {
+            followed.push(listener);
+            listener('dark');
+            return stopped;
+          }}
+        >
+          <Text testID="app_root">app</Text>
+        </AppBootstrap>
+      </Provider>,
+    );
+    // The phone is light and nothing was read yet: the light splash.
+    expect(shown('splash_screen')).toBe(true);
+    expect(shown('splash_veil')).toBe(false);
+    // Loaded at 100 ms; the change of theme animates for 200 ms.
+    await advance(100);
+    await advance(250);
+    expect(shown('splash_veil')).toBe(true);
+    act(() => followed[0]!('light'));
+    await advance(250);
+    expect(shown('splash_veil')).toBe(false);
+    await advance(1_900);
+    expect(shown('app_root')).toBe(true);
+    expect(stopped).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the splash in the mode it is given', () => {
+    render(
+      <Provider store={createRootProviderRegistry()}>
+        <AppBootstrap themeMode="dark" prepare={() => new Promise(() => undefined)} />
+      </Provider>,
+    );
+    expect(shown('splash_veil')).toBe(true);
+  });
 });

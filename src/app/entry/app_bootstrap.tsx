@@ -60,8 +60,13 @@ export interface AppBootstrapProps<T> {
   readonly startupTimeoutMs?: number;
   /** Called once when the app is shown (asks for the background session refresh). */
   readonly onReady?: (prepared: T) => void;
-  /** The theme mode the splash is drawn in; the platform's by default. */
+  /** The theme mode the splash is drawn in first; the platform's by default. */
   readonly themeMode?: AppThemeMode;
+  /**
+   * Once `prepare` is done, follows the display setting the app reads (calls the listener with
+   * the current mode and each change; answers the unsubscribe): the splash takes it from then on.
+   */
+  readonly watchThemeMode?: (prepared: T, listener: (mode: AppThemeMode) => void) => () => void;
   /** What is shown while starting up; the splash screen by default. */
   readonly splash?: React.ReactNode;
   /** The app root, shown once start-up is over (given what `prepare` answered). */
@@ -96,10 +101,12 @@ export function AppBootstrap<T = undefined>({
   startupTimeoutMs = DEFAULT_STARTUP_TIMEOUT_MS,
   onReady,
   themeMode = 'system',
+  watchThemeMode,
   splash,
   children,
 }: AppBootstrapProps<T>): React.JSX.Element {
   const [state, setState] = useState<BootState<T>>({ phase: 'starting' });
+  const [splashThemeMode, setSplashThemeMode] = useState<AppThemeMode>(themeMode);
   const mounted = useRef(false);
   const started = useRef(false);
   const settings = useRef({
@@ -109,7 +116,9 @@ export function AppBootstrap<T = undefined>({
     initialize,
     startupTimeoutMs,
     onReady,
+    watchThemeMode,
   });
+  const stopWatchingTheme = useRef<(() => void) | null>(null);
 
   const splashTimerRef = useRef<Promise<void> | null>(null);
   // The splash's time counts from the commit of its first frame, not from the effects after it.
@@ -133,6 +142,15 @@ export function AppBootstrap<T = undefined>({
             setState({ phase: 'failed', error: error ?? new Error('App entry failed') });
           return;
         }
+        if (mounted.current && current.watchThemeMode) {
+          try {
+            stopWatchingTheme.current = current.watchThemeMode(prepared, (mode) => {
+              if (mounted.current) setSplashThemeMode(mode);
+            });
+          } catch {
+            // The splash keeps the theme it has.
+          }
+        }
         const startup = limited(
           Promise.resolve(prepared).then(current.initialize),
           current.startupTimeoutMs,
@@ -153,6 +171,8 @@ export function AppBootstrap<T = undefined>({
           if (error instanceof Error && error.stack) debugPrint(error.stack);
         }
         if (!mounted.current) return;
+        stopWatchingTheme.current?.();
+        stopWatchingTheme.current = null;
         setState({ phase: 'ready', prepared });
         try {
           current.onReady?.(prepared);
@@ -164,6 +184,8 @@ export function AppBootstrap<T = undefined>({
     }
     return () => {
       mounted.current = false;
+      stopWatchingTheme.current?.();
+      stopWatchingTheme.current = null;
     };
   }, []);
 
@@ -182,7 +204,7 @@ export function AppBootstrap<T = undefined>({
     <>
       {app === null ? null : <BehindSplash shown={shown}>{app}</BehindSplash>}
       {shown ? null : (
-        <AppThemeProvider mode={themeMode} animationDurationMs={200}>
+        <AppThemeProvider mode={splashThemeMode} animationDurationMs={200}>
           <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill}>
             {splash ?? <SplashScreen />}
           </View>

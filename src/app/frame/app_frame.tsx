@@ -13,7 +13,8 @@ import { startAppProcess, type AppProcess } from '@/app/entry/app_entry';
 import { AppRoot } from '@/app/root/app_root';
 import { preloadFirstScreens } from '@/app/router/screen_registry';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
-import type { ProviderStore } from '@/data/providers/provider_registry';
+import { appThemeModeProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import type { AppThemeMode } from '@/shared/theme/app_theme';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 
 import { installDevelopmentHooks } from './development_hooks';
@@ -25,6 +26,11 @@ export interface AppFrame {
   runStartup(): Promise<void>;
   /** Once the app is shown, the session is refreshed in the background. */
   refreshSessionInBackground(): void;
+  /**
+   * Follows the display setting (the stored one once read): the listener gets the current mode and
+   * every change; answers the unsubscribe.
+   */
+  watchThemeMode(listener: (mode: AppThemeMode) => void): () => void;
   /** The app root on the process's registry. */
   readonly Root: React.ComponentType;
 }
@@ -52,6 +58,11 @@ export async function startAppFrame(): Promise<AppFrame> {
     runStartup: () => runStartup(store),
     refreshSessionInBackground: () =>
       void store.get(authControllerProvider).refreshAuthInBackground(),
+    watchThemeMode: (listener) => {
+      const stop = store.sub(appThemeModeProvider, () => listener(store.get(appThemeModeProvider)));
+      listener(store.get(appThemeModeProvider));
+      return stop;
+    },
     Root,
   };
 }

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Appearance, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import type { AppThemeMode } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
@@ -16,6 +17,7 @@ import {
   SplashAnimatedLogo,
   splashVeilBlurStyle,
 } from './splash_shapes';
+import { readStoredThemeModeAhead } from './stored_theme_mode_ahead';
 
 export interface SplashScreenProps {
   /** The full-screen pictures; the app's own by default. */
@@ -52,12 +54,17 @@ export function SplashScreen({
 }
 
 /**
- * Draws the first frame of the splash in the platform's theme before React renders, where the
- * platform can (the web, while the animated fallback is what the splash shows). Answers when it was
- * drawn (`performance.now()`), or null.
+ * Draws the first frame of the splash in the stored display setting's theme (the platform's when
+ * it follows the system) before React renders, where the platform can (the web, while the
+ * animated fallback is what the splash shows). Answers when it was drawn (`performance.now()`), or
+ * null.
  */
-export function paintSplashAhead(pictures: SplashPictures = defaultPictures): number | null {
-  const variant: SplashVariant = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+export function paintSplashAhead(
+  pictures: SplashPictures = defaultPictures,
+  mode: AppThemeMode = readStoredThemeModeAhead(),
+): number | null {
+  const dark = mode === 'system' ? Appearance.getColorScheme() === 'dark' : mode === 'dark';
+  const variant: SplashVariant = dark ? 'dark' : 'light';
   return pictures[variant] === null ? paintSplashFirstFrame(variant) : null;
 }
 

@@ -45,5 +45,5 @@ export class SettingsPreferences {
   }
 }
 
-export const THEME_PREFERENCE_KEY = 'settings.theme_preference';
+export { THEME_PREFERENCE_KEY } from '@/shared/theme/stored_theme_mode';
 export const VIBRATION_ENABLED_KEY = 'settings.vibration_enabled';
