@@ -249,7 +249,19 @@ describe('answer tables', () => {
         },
       });
       expect(header.props.accessibilityState).toEqual({ selected: true });
-      expect(flat(header).boxShadow).toBeTruthy();
+      // The shadow and the darker line come in over 150 ms.
+      const shadow = () =>
+        flat(screen.getByTestId('chat_markdown_table_landscape_sticky_header_shadow'));
+      expect(shadow().boxShadow).toBeTruthy();
+      expect(shadow().opacity).toBe(0);
+      act(() => jest.advanceTimersByTime(75));
+      expect(shadow().opacity).toBeGreaterThan(0);
+      expect(shadow().opacity).toBeLessThan(1);
+      act(() => jest.advanceTimersByTime(100));
+      expect(shadow().opacity).toBe(1);
+      expect(
+        flat(screen.getByTestId('chat_markdown_table_landscape_sticky_header')).borderBottomColor,
+      ).toBe('rgba(37, 29, 40, 0.18)');
 
       await act(async () => {
         fireEvent.press(screen.getByTestId('chat_markdown_table_collapse_button'));

@@ -1,5 +1,7 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
+  Animated,
+  Easing,
   ScrollView,
   StyleSheet,
   View,
@@ -24,6 +26,9 @@ export interface StickyHeaderMarkdownTableProps {
   readonly maxHeight?: number;
 }
 
+/** The header's line and shadow change over this time when the body starts or stops scrolling. */
+const HEADER_DECORATION_MS = 150;
+
 /** The body counts as scrolled once it has moved by more than this. */
 const scrolledThreshold = 0.5;
 
@@ -46,6 +51,17 @@ export function StickyHeaderMarkdownTable({
   const colors = chatTableColors(isDark);
   const grid = useTableGrid(data, style, maxCellWidth, settings, isDark);
   const [scrolled, setScrolled] = useState(false);
+  const [decoration] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(decoration, {
+      toValue: scrolled ? 1 : 0,
+      duration: HEADER_DECORATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [decoration, scrolled]);
   if (data.columnCount < 1) return null;
 
   const hasRows = data.rows.length > 0;
@@ -53,16 +69,14 @@ export function StickyHeaderMarkdownTable({
     const next = isBodyScrolled(e.nativeEvent.contentOffset.y);
     setScrolled((prev) => (prev === next ? prev : next));
   };
-  const shadow = scrolled
-    ? [
-        {
-          offsetX: 0,
-          offsetY: isDark ? 4 : 3,
-          blurRadius: isDark ? 10 : 8,
-          color: argbToCss(colors.headerShadow),
-        },
-      ]
-    : undefined;
+  const shadow = [
+    {
+      offsetX: 0,
+      offsetY: isDark ? 4 : 3,
+      blurRadius: isDark ? 10 : 8,
+      color: argbToCss(colors.headerShadow),
+    },
+  ];
 
   return (
     <View
@@ -82,7 +96,7 @@ export function StickyHeaderMarkdownTable({
         </TelemetryScrollCapture>
       ) : null}
       {/* Drawn after the body so that its shadow falls on the rows; the body starts below it. */}
-      <View
+      <Animated.View
         testID="chat_markdown_table_landscape_sticky_header"
         accessibilityState={{ selected: scrolled }}
         style={[
@@ -90,16 +104,25 @@ export function StickyHeaderMarkdownTable({
           hasRows
             ? {
                 borderBottomWidth: 1,
-                borderBottomColor: argbToCss(
-                  scrolled ? colors.headerLineScrolled : colors.headerLineResting,
-                ),
+                borderBottomColor: decoration.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [
+                    argbToCss(colors.headerLineResting),
+                    argbToCss(colors.headerLineScrolled),
+                  ],
+                }),
               }
             : null,
-          shadow ? { boxShadow: shadow } : null,
         ]}
       >
+        {/* The shadow the header casts on the rows while they are scrolled, faded in and out. */}
+        <Animated.View
+          testID="chat_markdown_table_landscape_sticky_header_shadow"
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { boxShadow: shadow, opacity: decoration }]}
+        />
         <TableRows {...grid} part="header" />
-      </View>
+      </Animated.View>
     </View>
   );
 }
