@@ -1,6 +1,10 @@
 import {
-  kuvoQueryExtra,
-  kuvoReferenceSnapshot,
+  buildConsumptionPersonalityReferenceQueryExtra,
+  buildConsumptionPersonalityReferenceSnapshot,
+} from '@/features/chat/models/consumption_personality_query_extra';
+
+import {
+  effectiveResultSnapshotJson,
   readAnswers,
   readInt,
   readResultResponse,
@@ -86,10 +90,12 @@ describe('the quote of a result in the chat', () => {
       answers: { '10': 'a', '2': 'b' },
       result: { result_code: 'SAIC', persona_name: '精明测试官' },
     });
-    const reference = kuvoReferenceSnapshot(response);
+    const snapshot = effectiveResultSnapshotJson(response);
+    const reference = buildConsumptionPersonalityReferenceSnapshot(response.answers, snapshot);
     expect(Object.keys(reference.answers as object)).toEqual(['2', '10']);
     expect((reference.result_snapshot_json as { result_code: string }).result_code).toBe('SAIC');
-    const extra = kuvoQueryExtra(reference);
+    const extra = buildConsumptionPersonalityReferenceQueryExtra(response.answers, snapshot);
+    expect(Object.keys(extra)).toEqual(['type', 'version', 'agent_text', 'client_metadata']);
     expect(extra.agent_text).toBe(`人格测试结果：${JSON.stringify(reference)}`);
     expect(extra.client_metadata).toEqual({ referencedConsumptionPersonalityResult: reference });
   });

@@ -272,26 +272,7 @@ export function effectiveResultSnapshotJson(response: KUVOResultResponse): Recor
     : writeResultView(response.result);
 }
 
-/** The result as the chat quotes it: the answers by ascending question number and the snapshot. */
-export function kuvoReferenceSnapshot(response: KUVOResultResponse): Record<string, unknown> {
-  const answers = [...response.answers].sort(([a], [b]) => a - b);
-  return {
-    answers: Object.fromEntries(answers.map(([no, option]) => [String(no), option])),
-    result_snapshot_json: effectiveResultSnapshotJson(response),
-  };
-}
-
 export const KUVO_ASK_MORE_QUERY = '栗选帮我详细解读下我的购物人格';
-
-/** The query extra of a question about the result. */
-export function kuvoQueryExtra(reference: Record<string, unknown>): Record<string, unknown> {
-  return {
-    type: 'app.chat.query_extra',
-    version: 1,
-    agent_text: `人格测试结果：${JSON.stringify(reference)}`,
-    client_metadata: { referencedConsumptionPersonalityResult: reference },
-  };
-}
 
 /**
  * The result a chat message quotes, to open its page again: the snapshot's view and answers, with

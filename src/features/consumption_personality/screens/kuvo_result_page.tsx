@@ -22,8 +22,12 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import {
-  kuvoQueryExtra,
-  kuvoReferenceSnapshot,
+  buildConsumptionPersonalityReferenceQueryExtra,
+  buildConsumptionPersonalityReferenceSnapshot,
+} from '@/features/chat/models/consumption_personality_query_extra';
+
+import {
+  effectiveResultSnapshotJson,
   type KUVOResultResponse,
   type KUVOStatusView,
 } from '../models/kuvo_records';
@@ -233,12 +237,15 @@ export function KUVOResultPage({
   };
 
   const askMore = () => {
-    const reference = kuvoReferenceSnapshot(response);
-    if (Object.keys(reference.result_snapshot_json as object).length === 0) {
+    const snapshot = effectiveResultSnapshotJson(response);
+    if (Object.keys(snapshot).length === 0) {
       toast.showError('测试结果暂不可用');
       return;
     }
-    pages.askMore(reference, kuvoQueryExtra(reference));
+    pages.askMore(
+      buildConsumptionPersonalityReferenceSnapshot(response.answers, snapshot),
+      buildConsumptionPersonalityReferenceQueryExtra(response.answers, snapshot),
+    );
   };
 
   const link = shareUrlFor(response, mode, kuvoWebOrigin());
