@@ -13,6 +13,7 @@ export const RED_PACKET_FACE_SOURCES: readonly string[] = [
   'src/features/activity_order_red_packet/widgets/red_packet_scene_kit.tsx',
   'src/features/activity_order_red_packet/widgets/red_packet_effect_scene.tsx',
   'src/features/activity_order_red_packet/widgets/red_packet_invite_scene.tsx',
+  'src/features/activity_order_red_packet/widgets/red_packet_notice_scenes.tsx',
   'src/features/activity_order_red_packet/widgets/kit/red_packet_kit.tsx',
 ];
 

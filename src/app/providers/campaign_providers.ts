@@ -32,7 +32,6 @@ import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/p
 import { provide, telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import type { ProviderOverride } from './root_services';
 
@@ -147,12 +146,12 @@ export const campaignWiring: ProviderOverride = {
             ).showActivityRedPacketJoinGroup(
               store.get(appOverlayProvider),
               notifier.status?.content.communityQrUrl ?? '',
-              () =>
+              (pages) =>
                 (
                   require('@/features/activity_order_red_packet/screens/open_activity_order_rules') as RulesOpener
                 ).openActivityOrderRules(
                   store.get(appToastProvider),
-                  store.get(appNavigationProvider),
+                  pages,
                   notifier.status?.content.rulesUrl ?? '',
                   store.get(telemetryProvider),
                 ),

@@ -66,7 +66,7 @@ describe('the characters the overlays draw', () => {
 
   it('hold the overlay texts and what an amount is written with', () => {
     const chars = redPacketFaceCharacters(root);
-    for (const text of ['新人限时任务红包', '红包审核通过', '添加客服领红包', '元', '¥']) {
+    for (const text of ['新人限时任务红包', '验证失败', '重新验证', '添加客服领红包', '元', '¥']) {
       expect([...text].filter((c) => !chars.includes(c))).toStrictEqual([]);
     }
     expect([...AMOUNT_CHARACTERS].filter((c) => !chars.includes(c))).toStrictEqual([]);

@@ -22,23 +22,15 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { Circle } from 'react-native-svg';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import {
-  TelemetryGestureTarget,
-  TelemetryTapTarget,
-} from '@/shared/telemetry_capture/telemetry_tap_target';
-import { AppThemeProvider, useAppPalette } from '@/shared/theme/app_theme_context';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { argbToCss, argbWhite } from '@/shared/theme/argb';
-import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
-import { AppText } from '@/shared/widgets/app_text';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
 import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import { ACTIVITY_ORDER_SHARE_PATH } from '../models/activity_order_rules';
@@ -57,70 +49,23 @@ import {
   StampsBlock,
   StepsBlock,
 } from '../widgets/activity_order_share_poster';
+import { DesignBlock } from '../widgets/campaign_page_art';
 import { LuckyUsersContent } from '../widgets/lucky_users_marquee';
 import {
   showActivityRedPacketEffect,
   showActivityRedPacketJoinGroup,
 } from '../widgets/red_packet_overlays';
 
+import { HeroHeader } from './activity_order_hero';
 import { openActivityOrderRules } from './open_activity_order_rules';
 import { OrderArea } from './order_area_views';
 import { pressedOnTextField } from './pressed_on_text_field';
-
-const DESIGN_WIDTH = 402;
-
-function HeroHeader(): React.JSX.Element {
-  return (
-    <View style={styles.hero} testID="activity_order_hero">
-      <GradientBackdrop
-        idPrefix="activity_hero"
-        from="#FF5A4E"
-        to="#C8141F"
-        direction="vertical"
-        stretch
-      >
-        <Circle cx="88%" cy="18%" r="60" fill="#FFFFFF" fillOpacity="0.08" />
-        <Circle cx="8%" cy="90%" r="80" fill="#FFFFFF" fillOpacity="0.06" />
-      </GradientBackdrop>
-      <AppText style={styles.heroKicker} color={0xffffe3a3}>
-        新人专享
-      </AppText>
-      <AppText style={styles.heroTitle} color={0xffffffff}>
-        首单下单领红包
-      </AppText>
-      <AppText style={styles.heroBody} color={0xffffffff}>
-        在商城完成首单，填写订单号，审核通过即可领取
-      </AppText>
-      <View style={styles.heroPicture}>
-        <RedPacketEnvelope size={120} />
-      </View>
-    </View>
-  );
-}
 
 function LuckyUsers({ width }: { readonly width: number }): React.JSX.Element | null {
   const value = useAtomValue(useMemo(() => loadableAtom(firstPurchaseWinnersProvider), []));
   const winners = value.state === 'hasData' ? value.data : [];
   const [now] = useState(() => Date.now());
   return <LuckyUsersContent winners={winners} width={width} now={now} />;
-}
-
-/** An artwork block drawn on the 402 wide design canvas, scaled to the page's width. */
-function DesignBlock({
-  width,
-  height,
-  children,
-}: {
-  readonly width: number;
-  readonly height: number;
-  readonly children: React.ReactNode;
-}): React.JSX.Element {
-  const x = width / DESIGN_WIDTH;
-  return (
-    <View style={{ width, height: height * x, overflow: 'hidden' }}>
-      <View style={[styles.design, { transform: [{ scale: x }] }]}>{children}</View>
-    </View>
-  );
 }
 
 /** The campaign's page keeps the light theme over a white page, also when the system is dark. */
@@ -146,7 +91,6 @@ function ActivityOrderDetailPage({
   const toast = useAppToast();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
-  const palette = useAppPalette();
   const { width } = useWindowDimensions();
   const tapOnField = useRef(false);
   const notifier = useAtomValue(firstPurchaseStatusProvider);
@@ -161,10 +105,10 @@ function ActivityOrderDetailPage({
         showEffect: (amount, onAction) => showActivityRedPacketEffect(overlay, amount, onAction),
         showJoinGroup: () => {
           const url = notifier.status?.content.communityQrUrl ?? '';
-          void showActivityRedPacketJoinGroup(overlay, url, () =>
+          void showActivityRedPacketJoinGroup(overlay, url, (pages) =>
             openActivityOrderRules(
               toast,
-              navigation,
+              pages,
               notifier.status?.content.rulesUrl ?? '',
               telemetry,
             ),
@@ -174,7 +118,7 @@ function ActivityOrderDetailPage({
         dismissKeyboard: () => Keyboard.dismiss(),
         telemetry: () => telemetry,
       }),
-    [config, gates, navigation, notifier, overlay, telemetry, toast],
+    [config, gates, notifier, overlay, telemetry, toast],
   );
   useEffect(() => {
     controller.start();
@@ -205,34 +149,27 @@ function ActivityOrderDetailPage({
   };
   const openRules = () =>
     openActivityOrderRules(toast, navigation, view.status?.content.rulesUrl ?? '', telemetry);
+  const leave = () => {
+    if (navigation.canPop()) navigation.pop();
+    else navigation.go('/');
+  };
 
   return (
     <View
       testID="activity_order_detail_screen"
-      style={[styles.page, { backgroundColor: argbToCss(argbWhite), paddingTop: insets.top }]}
+      style={[styles.page, { backgroundColor: argbToCss(argbWhite) }]}
     >
-      <AppNavigationBar
-        title="下单领取红包"
-        backTelemetryName="activity_order_back_button"
-        backTelemetryComponent="activity_order_back"
-        backButtonKey="activity_order_back"
-        trailing={
-          <View style={styles.actions}>
-            <TelemetryTapTarget
-              name="activity_order_share_button"
-              component="activity_order_share"
-              testID="activity_order_share"
-              accessibilityRole="button"
-              accessibilityLabel="分享活动"
-              borderRadius={22}
-              style={styles.action}
-              onTap={openShare}
-            >
-              <AppIcon name="share" size={22} color={palette.textPrimary} />
-            </TelemetryTapTarget>
-          </View>
-        }
-      />
+      {/* Behind the content: a warm band at the top and a cream one at the bottom. */}
+      <View pointerEvents="none" style={[styles.band, styles.warmBand]}>
+        <GradientBackdrop
+          idPrefix="activity_order_warm"
+          from="#FFE4D2"
+          to="#FFF1E6"
+          direction="horizontal"
+          stretch
+        />
+      </View>
+      <View pointerEvents="none" style={[styles.band, styles.creamBand]} />
       <Animated.View testID="activity_order_page_reveal" style={[styles.fill, { opacity: reveal }]}>
         <TelemetryScrollCapture scrollableName="activity_order_red_packet_scroll">
           <ScrollView
@@ -249,22 +186,13 @@ function ActivityOrderDetailPage({
                 if (!tapOnField.current) Keyboard.dismiss();
               }}
             >
-              <View>
-                <HeroHeader />
-                <TelemetryTapTarget
-                  name="activity_order_rules_button"
-                  component="activity_order_rules"
-                  testID="activity_order_rules"
-                  accessibilityRole="button"
-                  accessibilityLabel="活动规则"
-                  style={styles.rules}
-                  onTap={openRules}
-                >
-                  <AppText style={styles.rulesText} color={0xffffffff}>
-                    规则
-                  </AppText>
-                </TelemetryTapTarget>
-              </View>
+              <HeroHeader
+                width={width}
+                top={insets.top}
+                onBack={leave}
+                onShare={openShare}
+                onRules={openRules}
+              />
               <OrderArea
                 area={view.area}
                 remainingMs={view.remainingMs}
@@ -276,6 +204,7 @@ function ActivityOrderDetailPage({
                 onEdit={(text) => controller.editOrderNumber(text)}
                 onVerify={() => void controller.verifyOrder()}
                 onClaim={() => controller.claim()}
+                width={width}
               />
               <DesignBlock width={width} height={235}>
                 <StepsBlock />
@@ -302,31 +231,8 @@ function ActivityOrderDetailPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  actions: { flexDirection: 'row' },
-  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  hero: { height: 260, paddingHorizontal: 24, paddingTop: 28, overflow: 'hidden' },
-  heroKicker: { fontSize: 14, fontWeight: '700', letterSpacing: 2 },
-  heroTitle: { marginTop: 6, fontSize: 30, fontWeight: '900', letterSpacing: 1 },
-  heroBody: { marginTop: 10, fontSize: 14, lineHeight: 20, maxWidth: 220 },
-  heroPicture: { position: 'absolute', right: 16, bottom: 12 },
-  rules: {
-    position: 'absolute',
-    right: 0,
-    top: 16,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    borderTopLeftRadius: 14,
-    borderBottomLeftRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
-  rulesText: { fontSize: 13, fontWeight: '700' },
-  design: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: DESIGN_WIDTH,
-    transformOrigin: 'top left',
-  },
+  band: { position: 'absolute', left: 0, right: 0, height: 320 },
+  warmBand: { top: 0 },
+  creamBand: { bottom: 0, backgroundColor: '#FFF6E6' },
   cream: { backgroundColor: '#FFF6E6' },
 });

@@ -12,6 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { failureTextOfKind } from '@/data/network/user_facing_failure';
 import { loggerProvider } from '@/data/providers/provider_registry';
 import type { FailureTextKind } from '@/generated/l10n/app_localizations';
+import { useOverlayRoute } from '@/shared/layout/app_overlay';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import {
@@ -54,6 +55,8 @@ const INK_SOFT = 0xff685b6b;
 
 function RulesNavigationBar({ names }: { readonly names: RulesPageNames }): React.JSX.Element {
   const navigation = useAtomValue(appNavigationProvider);
+  // Opened above an overlay (the join-group guide), the page closes itself and the guide stays.
+  const overlayRoute = useOverlayRoute();
   return (
     <View style={styles.bar}>
       <AppText
@@ -82,7 +85,8 @@ function RulesNavigationBar({ names }: { readonly names: RulesPageNames }): Reac
           constraints={{ minWidth: 44, minHeight: 44, maxWidth: 44, maxHeight: 44 }}
           icon={<AppIcon name="chevron_left" size={20} color={INK} />}
           onPressed={() => {
-            if (navigation.canPop()) navigation.pop();
+            if (overlayRoute?.isActive) overlayRoute.pop();
+            else if (navigation.canPop()) navigation.pop();
           }}
         />
       </View>

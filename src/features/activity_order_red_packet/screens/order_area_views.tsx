@@ -4,15 +4,28 @@
  * The views hold no campaign logic: the page gives them values and actions.
  */
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, TextInput, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Animated, Easing, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
-import { PointingHand } from '../widgets/kit/red_packet_pictures';
+import {
+  ClaimStripArt,
+  CountdownStripArt,
+  DesignBlock,
+  DESIGN_WIDTH,
+  InitialActionArt,
+  InputArcArt,
+  LastDayBannerArt,
+  MirroredHand,
+  SweepRing,
+  VerifyingIcon,
+  designBox,
+  designScale,
+} from '../widgets/campaign_page_art';
+import { ActivityRedPacketPillButton } from '../widgets/kit/red_packet_pill_button';
 
 import { firstPurchaseCountdownPhaseOf } from '../models/first_purchase_status';
 import { ORDER_INPUT_ERROR, type OrderAreaState } from '../state/activity_order_detail_controller';
@@ -40,8 +53,10 @@ function Digit({ char }: { readonly char: string }): React.JSX.Element {
 /** "距活动结束仅剩 05 时 30 分" or "距活动结束还剩 3 天", with a dark tile per digit. */
 export function CampaignCountdown({
   remainingMs,
+  style,
 }: {
   readonly remainingMs: number;
+  readonly style?: ViewStyle;
 }): React.JSX.Element {
   const phase = firstPurchaseCountdownPhaseOf(remainingMs);
   const digits = (text: string, key: string) =>
@@ -52,7 +67,7 @@ export function CampaignCountdown({
       : `距活动结束仅剩${phase.hours}时${phase.minutes}分`;
   return (
     <View
-      style={styles.countdown}
+      style={[styles.countdown, style]}
       testID="activity_order_countdown"
       accessible
       accessibilityLabel={label}
@@ -89,9 +104,15 @@ export function CampaignCountdown({
   );
 }
 
-function ActionBand({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
+function ActionBand({
+  style,
+  children,
+}: {
+  readonly style?: ViewStyle;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
   return (
-    <View style={styles.band}>
+    <View style={[styles.band, style]}>
       <GradientBackdrop
         idPrefix="action_band"
         from={BAND_TOP}
@@ -120,32 +141,11 @@ function VerifyingSpinner(): React.JSX.Element {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.spinner}>
+    <View style={styles.spinner} testID="activity_order_verifying_spinner">
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>
-        <Svg width={36} height={36}>
-          <Circle
-            cx="18"
-            cy="18"
-            r="17.5"
-            stroke="#F6BE4E"
-            strokeWidth="1.5"
-            strokeDasharray="80 30"
-            fill="none"
-          />
-        </Svg>
+        <SweepRing size={36} />
       </Animated.View>
-      <AppIcon name="records" size={20} color={0xffe0901b} />
-    </View>
-  );
-}
-
-/** The pointing hand over a call to action, at its lower right; it takes no taps. */
-function PointerHand({ testID }: { readonly testID: string }): React.JSX.Element {
-  return (
-    <View style={styles.hand} pointerEvents="none" testID={testID}>
-      <View style={styles.handMirror}>
-        <PointingHand width={62} height={47} />
-      </View>
+      <VerifyingIcon />
     </View>
   );
 }
@@ -161,41 +161,99 @@ export interface OrderAreaProps {
   readonly onEdit: (text: string) => void;
   readonly onVerify: () => void;
   readonly onClaim: () => void;
+  /** The page's width; the artwork is laid out on the design canvas scaled to it. */
+  readonly width: number;
 }
 
-function PrimaryButton({
-  label,
-  name,
-  component,
-  testID,
-  handTestID,
-  onTap,
-}: {
-  readonly label: string;
-  readonly name: string;
-  readonly component: string;
-  readonly testID: string;
-  /** The pointing hand over the button's lower right. */
-  readonly handTestID: string;
-  readonly onTap: () => void;
-}): React.JSX.Element {
+/**
+ * The call to action: its artwork is the button ("填写订单号"), with the last-day banner and the
+ * pointing hand over it, neither taking taps; below it, the countdown's strip.
+ */
+function InitialArea(props: OrderAreaProps): React.JSX.Element {
+  const { width, remainingMs, lastDay, onShowInput } = props;
+  const x = designScale(width);
   return (
-    <View>
+    <View style={styles.initial}>
       <TelemetryTapTarget
-        name={name}
-        component={component}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        borderRadius={26}
-        style={styles.primary}
-        onTap={onTap}
+        name="activity_order_task_button"
+        component="activity_order_enter_input"
+        testID="activity_order_enter_input"
+        accessibilityLabel="填写订单号"
+        onTap={onShowInput}
       >
-        <AppText style={styles.primaryLabel} color={WHITE}>
-          {label}
-        </AppText>
+        <DesignBlock width={width} height={113}>
+          <InitialActionArt />
+        </DesignBlock>
       </TelemetryTapTarget>
-      <PointerHand testID={handTestID} />
+      {lastDay ? (
+        <View
+          testID="activity_order_last_day_banner"
+          pointerEvents="none"
+          style={designBox(x, 111, 20, 191, 36)}
+        >
+          <DesignBlock width={191 * x} designWidth={191} height={36}>
+            <LastDayBannerArt />
+          </DesignBlock>
+        </View>
+      ) : null}
+      <View style={{ width, height: 44 * x }}>
+        <DesignBlock width={width} height={44}>
+          <CountdownStripArt />
+        </DesignBlock>
+        {remainingMs !== undefined ? (
+          <View style={designBox(x, 0, 15, DESIGN_WIDTH, 24)}>
+            <DesignBlock width={width} height={24}>
+              <CampaignCountdown remainingMs={remainingMs} style={styles.stripCountdown} />
+            </DesignBlock>
+          </View>
+        ) : null}
+      </View>
+      <View
+        testID="activity_order_pointer_hand"
+        pointerEvents="none"
+        style={designBox(x, 847 / 3, 64, 187 / 3, 203 / 3)}
+      >
+        <MirroredHand width={(187 / 3) * x} height={(203 / 3) * x} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The claim strip: its artwork with the pink pill at (110, 44) and the pointing hand, neither
+ * taking taps, under an invisible 214 × 72 tap area at (96, 42) that claims.
+ */
+export function ClaimArea({
+  width,
+  onClaim,
+}: {
+  readonly width: number;
+  readonly onClaim: () => void;
+}): React.JSX.Element {
+  const x = designScale(width);
+  return (
+    <View testID="activity_order_claim_area" style={{ width, height: 142 * x }}>
+      <DesignBlock width={width} height={142}>
+        <ClaimStripArt />
+      </DesignBlock>
+      <View pointerEvents="none" style={designBox(x, 110, 44, 196, 60)}>
+        <ActivityRedPacketPillButton scale={x} testID="activity_order_claim_pill" />
+      </View>
+      <View
+        testID="activity_order_claim_pointer_hand"
+        pointerEvents="none"
+        style={designBox(x, 281, 63, 65, 70)}
+      >
+        <MirroredHand width={65 * x} height={70 * x} />
+      </View>
+      <TelemetryTapTarget
+        name="activity_order_claim_button"
+        component="activity_order_claim_red_packet"
+        testID="activity_order_claim"
+        accessibilityLabel="领取红包"
+        style={designBox(x, 96, 42, 214, 72)}
+        onTap={onClaim}
+      />
     </View>
   );
 }
@@ -254,70 +312,38 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
     remainingMs !== undefined ? <CampaignCountdown remainingMs={remainingMs} /> : null;
   switch (area) {
     case 'initial':
-      return (
-        <ActionBand>
-          {props.lastDay ? (
-            <View
-              style={styles.lastDay}
-              testID="activity_order_last_day_banner"
-              pointerEvents="none"
-            >
-              <AppText style={styles.lastDayText} color={WHITE}>
-                最后1天 抓紧领取
-              </AppText>
-            </View>
-          ) : null}
-          <PrimaryButton
-            label="填写订单号"
-            name="activity_order_task_button"
-            component="activity_order_enter_input"
-            testID="activity_order_enter_input"
-            handTestID="activity_order_pointer_hand"
-            onTap={props.onShowInput}
-          />
-          {countdown}
-        </ActionBand>
-      );
+      return <InitialArea {...props} />;
     case 'input':
     case 'verifying':
       return (
-        <ActionBand>
-          {countdown}
-          {area === 'verifying' ? (
-            <View style={styles.card} testID="activity_order_verifying">
-              <VerifyingSpinner />
-              <AppText
-                style={styles.verifyingTitle}
-                color={INK}
-                testID="activity_order_verifying_title"
-              >
-                正在验证订单有效性
-              </AppText>
-              <AppText style={styles.verifyingNote} color={INK_SOFT}>
-                （预计1-2h，最近一个工作日出结果）
-              </AppText>
-            </View>
-          ) : (
-            <OrderInputPanel {...props} />
-          )}
-        </ActionBand>
+        <View>
+          <DesignBlock width={props.width} height={100}>
+            <InputArcArt />
+          </DesignBlock>
+          <ActionBand style={styles.orderBand}>
+            {countdown}
+            {area === 'verifying' ? (
+              <View style={[styles.card, styles.verifyingCard]} testID="activity_order_verifying">
+                <VerifyingSpinner />
+                <AppText
+                  style={styles.verifyingTitle}
+                  color={INK}
+                  testID="activity_order_verifying_title"
+                >
+                  正在验证订单有效性
+                </AppText>
+                <AppText style={styles.verifyingNote} color={INK_SOFT}>
+                  （预计1-2h，最近一个工作日出结果）
+                </AppText>
+              </View>
+            ) : (
+              <OrderInputPanel {...props} />
+            )}
+          </ActionBand>
+        </View>
       );
     case 'success':
-      return (
-        <ActionBand>
-          <AppText style={styles.successTitle} color={INK}>
-            订单验证通过，红包待领取
-          </AppText>
-          <PrimaryButton
-            label="领取红包"
-            name="activity_order_claim_button"
-            component="activity_order_claim_red_packet"
-            testID="activity_order_claim"
-            handTestID="activity_order_claim_pointer_hand"
-            onTap={props.onClaim}
-          />
-        </ActionBand>
-      );
+      return <ClaimArea width={props.width} onClaim={props.onClaim} />;
     default:
       return (
         <ActionBand>
@@ -330,9 +356,13 @@ export function OrderArea(props: OrderAreaProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  // The pointing hand may reach past the band's edge, over the block below.
-  band: { paddingVertical: 18, paddingHorizontal: 16, alignItems: 'center', zIndex: 1 },
-  countdown: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  band: { paddingHorizontal: 16, alignItems: 'center' },
+  // The countdown 8 below the band's top, the panel under it.
+  orderBand: { paddingTop: 8, paddingBottom: 18 },
+  countdown: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  stripCountdown: { width: DESIGN_WIDTH, height: 24, marginBottom: 0, justifyContent: 'center' },
+  // The pointing hand may reach past the call to action, over the strip below.
+  initial: { zIndex: 1 },
   countText: { fontSize: 14, fontWeight: '600' },
   tile: {
     width: 24,
@@ -344,23 +374,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 2,
   },
   tileText: { fontSize: 16, fontWeight: '700' },
-  primary: {
-    width: 260,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: CTA,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryLabel: { fontSize: 18, fontWeight: '800' },
-  lastDay: {
-    marginBottom: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: '#B3121A',
-  },
-  lastDayText: { fontSize: 13, fontWeight: '700' },
   card: {
     alignSelf: 'stretch',
     backgroundColor: '#FFFFFF',
@@ -368,6 +381,7 @@ const styles = StyleSheet.create({
     padding: 16,
     alignItems: 'center',
   },
+  verifyingCard: { height: 104, paddingVertical: 0, justifyContent: 'center' },
   spinner: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   verifyingTitle: { marginTop: 8, fontSize: 16, fontWeight: '700' },
   verifyingNote: { marginTop: 4, fontSize: 13 },
@@ -395,11 +409,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   waiting: { opacity: 0.45 },
-  hand: { position: 'absolute', right: -34, bottom: -30 },
-  handMirror: { transform: [{ scaleX: -1 }, { rotate: '-20deg' }] },
   verifyLabel: { fontSize: 15, fontWeight: '700' },
   errorRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 8 },
   errorText: { marginLeft: 4, fontSize: 13 },
-  successTitle: { fontSize: 16, fontWeight: '700', marginBottom: 12 },
   ended: { fontSize: 15, fontWeight: '900', marginVertical: 22 },
 });

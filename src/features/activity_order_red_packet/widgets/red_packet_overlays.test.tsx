@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
-import type { TrackedEvent } from '@/shared/telemetry_capture/telemetry_context';
+import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import {
   installTrackingTelemetry,
   tapThroughCapture,
   type SurfaceReport,
+  type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 
 import { RedPacketFontLoader } from '../state/red_packet_font_loader';
@@ -21,7 +22,13 @@ import {
   showActivityRedPacketInvite,
   showActivityRedPacketJoinGroup,
   showActivityRedPacketVerifyFailed,
+  type PagesAbove,
 } from './red_packet_overlays';
+
+/** A page as the rules opener would push it. */
+function RulesPage(): React.JSX.Element {
+  return <View testID="rules_page_stand_in" />;
+}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 402, height: 874 },
@@ -295,16 +302,51 @@ describe('the verify-failed notice', () => {
 });
 
 describe('the join-group guide', () => {
-  async function showGuide(): Promise<{ calls: string[]; closed: Promise<void> }> {
+  async function showGuide(
+    onRules: (pages: PagesAbove) => void = () => undefined,
+  ): Promise<{ calls: string[]; closed: Promise<void> }> {
     const calls: string[] = [];
     render(<Host overlay={overlay} />);
     let closed!: Promise<void>;
     act(() => {
-      closed = showActivityRedPacketJoinGroup(overlay, '', () => calls.push('rules'));
+      closed = showActivityRedPacketJoinGroup(overlay, '', (pages) => {
+        calls.push('rules');
+        onRules(pages);
+      });
     });
     await settle();
     return { calls, closed };
   }
+
+  it('opens the rules page above itself, and is there with its code when the page closes', async () => {
+    let pageClosed: Promise<void> | undefined;
+    await showGuide((pages) => {
+      pageClosed = pages.pushPage(
+        buildTelemetryPageRoute({
+          routePath: '/activity/order-red-packet/rules',
+          routeName: 'activityOrderRedPacketRules',
+          builder: () => <RulesPage />,
+        }),
+      );
+    });
+    fireEvent.press(screen.getByTestId('activity_red_packet_join_group_rules'));
+    await settle();
+    // The page is the overlay's newest entry: drawn above the guide, which stays.
+    expect(screen.getByTestId('rules_page_stand_in')).toBeTruthy();
+    expect(screen.getByTestId('activity_red_packet_join_group')).toBeTruthy();
+    const order = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        ['rules_page_stand_in', 'activity_red_packet_join_group'].includes(n.props.testID),
+    ).map((n) => n.props.testID);
+    expect(order).toEqual(['activity_red_packet_join_group', 'rules_page_stand_in']);
+
+    act(() => overlay.handleBack());
+    await act(() => pageClosed!);
+    expect(screen.queryByTestId('rules_page_stand_in')).toBeNull();
+    expect(screen.getByTestId('activity_red_packet_join_group')).toBeTruthy();
+    expect(reportsOf('activity_red_packet_join_group')).toEqual(['enter']);
+  });
 
   it('opens the rules and stays open with its code, then closes by its close mark', async () => {
     const { calls, closed } = await showGuide();

@@ -5,9 +5,11 @@
  * join-group guide with the community QR. The scenes are drawn with our own vectors on the
  * 402-unit design canvas and load when one is first shown.
  */
-import React from 'react';
+
+import { StyleSheet, View } from 'react-native';
 
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
+import type { AppNavigation } from '@/shared/navigation/app_navigation';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 
 // --- the invite and the opening effect --------------------------------------------------------------
@@ -98,14 +100,30 @@ export function showActivityRedPacketVerifyFailed(
     });
 }
 
+/** Where a page opened from an overlay goes: above it, on the app overlay. */
+export type PagesAbove = Pick<AppNavigation, 'pushPage'>;
+
+/** Pushes pages as routes of the app overlay, above the overlays already open. */
+function pagesAbove(overlay: AppOverlayController): PagesAbove {
+  return {
+    pushPage: (page) =>
+      overlay
+        .openRoute<void>(() => (
+          <View style={[StyleSheet.absoluteFill, styles.page]}>{page.builder()}</View>
+        ))
+        .then(() => undefined),
+  };
+}
+
 /**
- * The join-group guide. Its rules link opens the rules above it (or a toast says why not): the
- * guide, with the group's code, stays open under them.
+ * The join-group guide. Its rules link opens the rules through `onRules` with pages that go
+ * above the guide (or a toast says why not): the guide, with the group's code, stays open under
+ * them and is there again when they close.
  */
 export function showActivityRedPacketJoinGroup(
   overlay: AppOverlayController,
   communityQrUrl: string,
-  onRules: () => void,
+  onRules: (pages: PagesAbove) => void,
 ): Promise<void> {
   const { ActivityRedPacketJoinGroupOverlay } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -116,10 +134,14 @@ export function showActivityRedPacketJoinGroup(
       surface.wrap(
         <ActivityRedPacketJoinGroupOverlay
           communityQrUrl={communityQrUrl}
-          onRules={onRules}
+          onRules={() => onRules(pagesAbove(overlay))}
           onClose={() => route.pop()}
         />,
       ),
     )
     .then(() => surface.close());
 }
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,121 @@
+/**
+ * The campaign page's hero header: the status bar band (the top safe inset T) over the hero
+ * artwork, with the back, share and rules hit areas and the title laid over it on the design
+ * canvas (every coordinate times x = width / 402).
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import {
+  DesignBlock,
+  HERO_TOP,
+  HeroArt,
+  designScale,
+  DESIGN_WIDTH,
+} from '../widgets/campaign_page_art';
+
+const INK = 0xff000000;
+
+export interface HeroHeaderProps {
+  /** The page's width. */
+  readonly width: number;
+  /** The top safe inset. */
+  readonly top: number;
+  readonly onBack: () => void;
+  readonly onShare: () => void;
+  readonly onRules: () => void;
+}
+
+export function HeroHeader({
+  width,
+  top,
+  onBack,
+  onShare,
+  onRules,
+}: HeroHeaderProps): React.JSX.Element {
+  const x = designScale(width);
+  /** A 44x square hit area at (left, top) in page units. */
+  const square = (left: number, at: number) =>
+    ({ position: 'absolute', left, top: at, width: 44 * x, height: 44 * x }) as const;
+  return (
+    <View testID="activity_order_hero">
+      <View style={{ height: top, backgroundColor: HERO_TOP }} />
+      <DesignBlock width={width} height={334}>
+        <HeroArt />
+      </DesignBlock>
+      <View
+        pointerEvents="none"
+        style={[styles.title, { left: 80 * x, right: 80 * x, top: top + 10 * x, height: 44 * x }]}
+      >
+        <AppText
+          numberOfLines={1}
+          accessibilityRole="header"
+          color={INK}
+          style={{ fontSize: 18 * x, fontWeight: '600' }}
+        >
+          下单领取红包
+        </AppText>
+      </View>
+      <TelemetryTapTarget
+        name="activity_order_back_button"
+        component="activity_order_back"
+        testID="activity_order_back"
+        accessibilityLabel="返回"
+        style={[square(22 * x, top + 10 * x), styles.centred]}
+        onTap={onBack}
+      >
+        <AppIcon name="chevron_left" size={24 * x} color={INK} />
+      </TelemetryTapTarget>
+      <TelemetryTapTarget
+        name="activity_order_share_button"
+        component="activity_order_share"
+        testID="activity_order_share"
+        accessibilityLabel="分享活动"
+        style={[square(337 * x, top + 10 * x), styles.centred]}
+        onTap={onShare}
+      >
+        <AppIcon name="share" size={22 * x} color={INK} />
+      </TelemetryTapTarget>
+      <TelemetryTapTarget
+        name="activity_order_rules_button"
+        component="activity_order_rules"
+        testID="activity_order_rules"
+        accessibilityLabel="活动规则"
+        style={[square((DESIGN_WIDTH - 44) * x, top + 54 * x), styles.centred]}
+        onTap={onRules}
+      >
+        <View
+          style={[
+            styles.rulesTab,
+            {
+              width: 40 * x,
+              height: 24 * x,
+              borderTopLeftRadius: 12 * x,
+              borderBottomLeftRadius: 12 * x,
+            },
+          ]}
+        >
+          <AppText color={0xffffffff} style={{ fontSize: 12 * x, fontWeight: '700' }}>
+            规则
+          </AppText>
+        </View>
+      </TelemetryTapTarget>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  rulesTab: {
+    alignSelf: 'flex-end',
+    backgroundColor: argbToCss(0x8c000000),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
