@@ -280,6 +280,33 @@ describe('product cards in an answer', () => {
     await app.context.close();
   });
 
+  it('keeps the newest running tool in view inside the task box, in light and dark', async () => {
+    const app = await openSignedIn(browser(), 'cards_many_tools');
+    const { page } = app;
+    await ask(page, '帮我比一比十家店');
+    const body = byId(page, 'task_status_body_scroll');
+    await body.waitFor({ timeout: BOOT_TIMEOUT });
+    const newest = page.getByText('查找第10家店铺');
+    await newest.waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'task_state_icon_running').waitFor();
+    // The rows have run past the 240-high box: the newest is inside its visible part.
+    await page.waitForFunction(() => {
+      const scroll = document.querySelector('[data-testid="task_status_body_scroll"]');
+      const rows = [...document.querySelectorAll('[data-testid="task_item_text"]')];
+      const last = rows.find((row) => row.textContent?.includes('查找第10家店铺'));
+      if (!scroll || !last) return false;
+      const box = scroll.getBoundingClientRect();
+      const row = last.getBoundingClientRect();
+      return scroll.scrollHeight > scroll.clientHeight && row.bottom <= box.bottom + 1;
+    });
+    await byId(page, 'task_status_bottom_fade').waitFor({ state: 'attached' });
+    await shoot(page, byId(page, 'task_status_section'), 'task_status_running_light.png');
+    await scheme(page, 'dark');
+    await shoot(page, byId(page, 'task_status_section'), 'task_status_running_dark.png');
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('draws the cards in dark mode', async () => {
     const app = await openSignedIn(browser(), 'cards_answer', { colorScheme: 'dark' });
     const { page } = app;

@@ -15,6 +15,8 @@
  *                        readable text, the second is accepted (the stream waits for it)
  *   cards_hostile_links  an answer whose markdown link and search card carry "javascript:"
  *                        addresses (they set window.__pwned and open a dialog if they ever run)
+ *   cards_many_tools     ten tools one after another, 150 ms apart; the tenth keeps running
+ *                        and the stream stays open (up to two minutes) with no answer
  *
  * Product calls, under the cards_* scenarios:
  *   "/v1/products/price-history"      a series per range key ("30d", "90d", "all", the two
@@ -185,6 +187,21 @@ const CARDS_ANSWER: readonly Json[] = [
   fence('session_end'),
 ];
 
+/** Ten tools, each ended before the next starts, but the last, which keeps running. */
+const MANY_TOOLS_ANSWER: readonly Json[] = [
+  fence('session_start'),
+  fence('tool_start'),
+  ...Array.from({ length: 10 }, (_, i) => {
+    const call = `call_many_${i + 1}`;
+    const title = `查找第${i + 1}家店铺`;
+    return [
+      tool('start', 'tool_text', call, title),
+      tool('delta', 'tool_text', call, title, { delta: `正在查看第${i + 1}家店铺的价格` }),
+      ...(i < 9 ? [tool('end', 'tool_text', call, title)] : []),
+    ];
+  }).flat(),
+];
+
 /** What a hostile answer's addresses would do if the app ever ran them. */
 const HOSTILE_LINK_SCRIPT = 'window.__pwned=1;alert(document.domain)';
 
@@ -266,12 +283,26 @@ const chatMessages: RouteHandler = (req, ctx) => {
       ? CARDS_ANSWER.slice(0, 4)
       : ctx.scenario === 'cards_hostile_links'
         ? HOSTILE_LINKS_ANSWER
-        : CARDS_ANSWER;
+        : ctx.scenario === 'cards_many_tools'
+          ? MANY_TOOLS_ANSWER
+          : CARDS_ANSWER;
   return ctx.stream(
     async (control) => {
       for (let i = 0; i < frames.length; i++) {
         control.write(`id: evt_${i + 1}\ndata: ${JSON.stringify(frames[i])}\n\n`);
-        await control.sleep(ctx.scenario === 'cards_tool_failed' ? 200 : 30);
+        const pause =
+          ctx.scenario === 'cards_tool_failed'
+            ? 200
+            : ctx.scenario === 'cards_many_tools'
+              ? 150
+              : 30;
+        await control.sleep(pause);
+      }
+      if (ctx.scenario === 'cards_many_tools') {
+        // The last tool runs on while the browser looks at it.
+        await control.sleep(120_000);
+        control.destroy();
+        return;
       }
       if (ctx.scenario === 'cards_tool_failed') {
         control.destroy();
