@@ -238,6 +238,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
       {enableLandscape && data.columnCount >= 1 ? (
         <TableRoundButton
           name="chat_markdown_table_expand"
+          viewKey="chat_markdown_table_expand_button"
           tooltip="横屏查看"
           diameter={34}
           iconSize={18}

@@ -25,6 +25,8 @@ export function TableCollapseIcon({ size, color }: CornerIconProps): React.JSX.E
 export interface TableRoundButtonProps {
   /** The tap's telemetry name; the button's view key is this name and "_button". */
   readonly name: string;
+  /** The button's view key. */
+  readonly viewKey: string;
   readonly tooltip: string;
   readonly diameter: number;
   readonly iconSize: number;
@@ -39,6 +41,7 @@ export interface TableRoundButtonProps {
 /** The round icon button of a table: expand in the message, collapse on the landscape page. */
 export function TableRoundButton({
   name,
+  viewKey,
   tooltip,
   diameter,
   iconSize,
@@ -59,7 +62,7 @@ export function TableRoundButton({
         name={name}
         component="chat_markdown_table"
         attributes={tableTelemetryAttributes(data)}
-        viewKey={`${name}_button`}
+        viewKey={viewKey}
         tooltip={tooltip}
         padding={8}
         iconSize={iconSize}

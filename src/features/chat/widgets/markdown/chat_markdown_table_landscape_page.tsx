@@ -123,6 +123,7 @@ function ChatMarkdownTableLandscapePage({
           <View style={styles.spacer} />
           <TableRoundButton
             name="chat_markdown_table_collapse"
+            viewKey="chat_markdown_table_collapse_button"
             tooltip="收起"
             diameter={36}
             iconSize={20}
