@@ -8,7 +8,7 @@
  */
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
@@ -18,11 +18,9 @@ import { chatSharePagesProvider } from '@/features/chat/state/chat_share_provide
 import { ScrollToBottomButton } from '@/features/chat/widgets/auxiliary/chat_auxiliary_views';
 import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
 import { contentHeightProps } from '@/features/chat/widgets/messages/message_list_content_height';
-import { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
-import {
-  followedListProps,
-  FollowedListHandle,
-} from '@/features/chat/widgets/messages/message_list_follow_props';
+import type { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
+import { followedListProps } from '@/features/chat/widgets/messages/message_list_follow_props';
+import { useFollowedList } from '@/features/chat/widgets/messages/use_followed_list';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -206,21 +204,8 @@ export function DeepGuideMessageList({
   const products = useAtomValue(productRepositoryProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
   const toast = useAppToast();
-  const [view] = useState(() => new FollowedListHandle<FlashListRef<DeepGuideRow>>());
-  const [follower] = useState(
-    () =>
-      new MessageListFollower(() => {
-        const list = view.list;
-        return list
-          ? { scrollToOffset: (offset, animated) => list.scrollToOffset({ offset, animated }) }
-          : null;
-      }),
-  );
+  const { view, follower, atBottomShown } = useFollowedList<FlashListRef<DeepGuideRow>>();
   const [feed] = useState(() => new ConversationFeed(follower));
-  const atBottomShown = useSyncExternalStore(
-    (listener) => follower.subscribe(listener),
-    () => follower.atBottomShown,
-  );
   useEffect(() => {
     view.setMounted(true);
     return () => {

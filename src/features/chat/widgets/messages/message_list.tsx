@@ -68,8 +68,8 @@ import {
   usePublishStreamedMessage,
 } from './message_list_bindings';
 import { contentHeightProps } from './message_list_content_height';
-import { MessageListFollower } from './message_list_follower';
-import { followedListProps, FollowedListHandle } from './message_list_follow_props';
+import { followedListProps } from './message_list_follow_props';
+import { useFollowedList } from './use_followed_list';
 import type { StreamedMessageFeed } from './streamed_message_feed';
 import { StreamingFeeds } from './streaming_feeds';
 import {
@@ -270,20 +270,7 @@ export const MessageList = memo(function MessageList({
   const streamingExists = useAtomValue(source.streamingMessageExists);
   const reload = useAtomValue(source.reload);
   const theme = useAppTheme();
-  const [view] = useState(() => new FollowedListHandle<FlashListRef<Message>>());
-  const [follower] = useState(
-    () =>
-      new MessageListFollower(() => {
-        const list = view.list;
-        return list
-          ? { scrollToOffset: (offset, animated) => list.scrollToOffset({ offset, animated }) }
-          : null;
-      }),
-  );
-  const atBottomShown = useSyncExternalStore(
-    (listener) => follower.subscribe(listener),
-    () => follower.atBottomShown,
-  );
+  const { view, follower, atBottomShown } = useFollowedList<FlashListRef<Message>>();
   const scrollActivity = useMemo<MessageListScrollActivity>(
     () => ({
       onScrollBegin: () => follower.setScrolling(true),
