@@ -21,8 +21,8 @@ import { ReportStatisticsRow } from './report/report_sources_section';
 export { ReportStatisticsRow };
 
 const ACCENT = 0xff00c2b5;
-/** The report card's teal on a light page; the dark page takes the palette's. */
-const REPORT_ACCENT_LIGHT = 0xff00827b;
+/** The report card's teal on a light page (4.5:1 on its button tint); the dark page takes the palette's. */
+const REPORT_ACCENT_LIGHT = 0xff007a73;
 const REPORT_BUTTON_LIGHT = '#E7F8F6';
 const REPORT_BUTTON_DARK = '#13312F';
 const DEFAULT_CARD_MARGIN: ViewStyle = { marginHorizontal: 16, marginVertical: 12 };
