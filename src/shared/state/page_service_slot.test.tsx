@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
-import { claimPageService, pageServiceSlot, usePageService } from './page_service_slot';
+import { pageServiceSlot, usePageService } from './page_service_slot';
+import { claimPageService } from './testing/page_service_claims';
 
 describe('a page service slot', () => {
   // Steps: "+A" claims for page A (again: a newer value in its place), "-A" gives A's claim up.

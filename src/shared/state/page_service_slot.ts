@@ -41,21 +41,6 @@ export function pageServiceSlot<T>(debugLabel: string): PageServiceSlot<T> {
   return slot;
 }
 
-interface SlotStore {
-  set<T>(slot: PageServiceSlot<T>, action: PageServiceAction<T>): void;
-}
-
-/** Claims `slot` with `value` until the returned function gives the claim up. */
-export function claimPageService<T>(
-  store: SlotStore,
-  slot: PageServiceSlot<T>,
-  value: T,
-): () => void {
-  const owner = {};
-  store.set(slot, { claim: owner, value });
-  return () => store.set(slot, { release: owner });
-}
-
 /** Holds a claim on `slot` while the calling page is mounted, with its latest `value`. */
 export function usePageService<T>(slot: PageServiceSlot<T>, value: T): void {
   const claim = useSetAtom(slot);

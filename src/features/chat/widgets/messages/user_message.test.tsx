@@ -6,7 +6,7 @@ import { loggerProvider, telemetryProvider } from '@/data/providers/provider_reg
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
-import { claimPageService } from '@/shared/state/page_service_slot';
+import { claimPageService } from '@/shared/state/testing/page_service_claims';
 
 import { sessionProductListRequestProvider } from '../../state/chat_page_service_providers';
 import { UserMessage } from './user_message';

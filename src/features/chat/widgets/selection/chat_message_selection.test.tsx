@@ -19,7 +19,7 @@ import {
   type ChatMessageSelectionDeps,
 } from './chat_message_selection';
 import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
-import { claimPageService } from '@/shared/state/page_service_slot';
+import { claimPageService } from '@/shared/state/testing/page_service_claims';
 import { ChatMessageSelectionArea } from './chat_message_selection_area';
 import { useChatMessageSelectable } from './message_text_selectable';
 
