@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Stop } from 'react-native-svg';
 
 import { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import { ProductCompareResult } from '@/domain/models/product_compare_result';
@@ -144,6 +146,17 @@ describe('multi-angle card', () => {
     fireEvent.press(screen.getAllByTestId('compare_card_question_chip')[1]!);
     expect(asked).toStrictEqual(['哪个更便宜？']);
     expect(screen.getByTestId('compare_card_core_summary')).toBeTruthy();
+  });
+
+  it('fills a question chip with the primary colour from 16 % to 8 % and edges it at 38 %', () => {
+    mountWithStore(<CompareCard data={data} showQuestions onQuestion={() => undefined} />);
+    const chip = screen.getAllByTestId('compare_card_question_chip')[0]!;
+    const alpha = (css: string) => Math.round((parseInt(css.slice(7, 9), 16) / 255) * 100);
+    expect(alpha(StyleSheet.flatten(chip.props.style).borderColor as string)).toBe(38);
+    const stops = within(chip)
+      .UNSAFE_getAllByType(Stop)
+      .map((stop) => alpha(stop.props.stopColor as string));
+    expect(stops).toStrictEqual([16, 8]);
   });
 
   it('shows no questions when they are off', () => {

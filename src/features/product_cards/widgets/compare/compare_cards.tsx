@@ -14,9 +14,10 @@ import type { CompareProduct, ProductCompareResult } from '@/domain/models/produ
 import { FULL_WIDTH_CNY_SYMBOL, priceTextAsSent } from '@/shared/format/price';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { numericAccentFontFamily } from '@/shared/theme/app_typography';
-import { argbToCss } from '@/shared/theme/argb';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 import { AppText } from '@/shared/widgets/app_text';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
@@ -247,6 +248,15 @@ export function ProductCompareCard({
               height: 26,
               justifyContent: 'center',
               backgroundColor: argbToCss(colors.brandFill),
+              // The buy shadow lies under the pill in the light theme only.
+              ...(colors.isDark
+                ? null
+                : {
+                    shadowColor: '#00C2B5',
+                    shadowOpacity: 0.25,
+                    shadowRadius: 8.2,
+                    shadowOffset: { width: 0, height: 4 },
+                  }),
             }}
           >
             <AppText
@@ -385,12 +395,10 @@ export function CompareCard({
   onQuestion,
 }: CompareCardProps): React.JSX.Element | null {
   const colors = useCompareColors();
-  const palette = useAppPalette();
   const rows = buildCompareRows(data);
   if (Object.keys(data.multiAngleCompare).length === 0 || rows.length === 0) return null;
   const bodyStyle = { fontSize: 14, fontWeight: 400 as const, height: 1.6, letterSpacing: 0 };
   const questions = data.divergentQuestionList;
-  const primary = argbToCss(colors.primary);
   return (
     <View testID="compare_card" style={{ alignSelf: 'stretch' }}>
       {data.hasPersonalizedSummary ? (
@@ -493,14 +501,15 @@ export function CompareCard({
                 attributes={{ question_length: question.length }}
                 testID="compare_card_question_chip"
                 onTap={onQuestion ? () => onQuestion(question) : null}
-                style={[
-                  styles.chip,
-                  {
-                    borderColor: primary,
-                    backgroundColor: argbToCss(palette.suggestionChipBackground),
-                  },
-                ]}
+                style={[styles.chip, { borderColor: argbToCss(withOpacity(colors.primary, 0.38)) }]}
               >
+                <GradientBackdrop
+                  idPrefix="compareQuestionChip"
+                  from={argbToCss(withOpacity(colors.primary, 0.16))}
+                  to={argbToCss(withOpacity(colors.primary, 0.08))}
+                  direction="horizontal"
+                  stretch
+                />
                 <AppText
                   color={colors.text}
                   textStyle={{ fontSize: 13, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
@@ -522,6 +531,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    opacity: 1,
+    overflow: 'hidden',
   },
 });
