@@ -219,8 +219,11 @@ describe('the first-order red packet', () => {
       // The shipped picture (360 × 360) has loaded, and no code is drawn in its place.
       await until(() => shippedQrWidth(qr), 360);
       expect(await page.getByTestId('chat_share_qr_code').count()).toBe(0);
+      // The QR fills the width of its 95-unit box on the guide's 402-unit canvas.
       const box = (await qr.boundingBox())!;
-      expect([Math.round(box.width), Math.round(box.height)]).toEqual([168, 168]);
+      const guide = (await byId(page, 'activity_red_packet_join_group').boundingBox())!;
+      expect(Math.round(box.width)).toBe(Math.round((95 * guide.width) / 402));
+      expect(Math.round(box.height)).toBe(Math.round(box.width));
       await page.screenshot({ path: artifactPath(`red_packet_join_group_asset_qr_${scheme}.png`) });
       await byId(page, 'activity_red_packet_join_group_close').click();
 
@@ -363,6 +366,79 @@ describe('the campaign page', () => {
       await page.screenshot({ path: artifactPath(`campaign_lucky_moved_${scheme}.png`) });
       const mask = await marquee.evaluate((el) => getComputedStyle(el).maskImage);
       expect(mask).toContain('linear-gradient');
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'lays its hero, countdown strip and input arc on the design canvas (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_eligible', scheme);
+      await openCampaignFromEntry(page);
+      const x = 390 / 402;
+      const hero = (await byId(page, 'activity_order_hero').boundingBox())!;
+      const share = (await byId(page, 'activity_order_share').boundingBox())!;
+      expect(share.x).toBeCloseTo(337 * x, 0);
+      expect(share.width).toBeCloseTo(44 * x, 0);
+      const rules = (await byId(page, 'activity_order_rules').boundingBox())!;
+      expect(rules.x + rules.width).toBeCloseTo(390, 0);
+      expect(rules.y - hero.y).toBeCloseTo(54 * x, 0);
+      expect(await page.getByText('新人专享').count()).toBe(0);
+      const strip = await byId(page, 'activity_order_countdown').getAttribute('aria-label');
+      expect(strip).toMatch(/^距活动结束仅剩2[23]时\d\d分$/);
+      await page.screenshot({ path: artifactPath(`campaign_hero_${scheme}.png`) });
+
+      await byId(page, 'activity_order_enter_input').click();
+      await byId(page, 'activity_order_input').waitFor();
+      await page.screenshot({ path: artifactPath(`campaign_input_arc_${scheme}.png`) });
+      await byId(page, 'activity_order_input').fill('123456');
+      await byId(page, 'activity_order_verify').click();
+      await byId(page, 'activity_order_verifying_spinner').waitFor();
+      await page.screenshot({ path: artifactPath(`campaign_verifying_${scheme}.png`) });
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'claims from the pink pill, and the guide stays open under the rules (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_verified', scheme);
+      await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.clock.fastForward(1_700);
+      await byId(page, 'activity_red_packet_effect_close').click();
+      await byId(page, 'activity_red_packet_effect').waitFor({ state: 'detached' });
+      await goTo(page, '/activity/order-red-packet?activityId=activity_order_red_packet');
+      const claim = byId(page, 'activity_order_claim');
+      await claim.waitFor({ timeout: BOOT_TIMEOUT });
+      expect(await page.getByText('订单验证通过，红包待领取').count()).toBe(0);
+      const x = 390 / 402;
+      const strip = (await byId(page, 'activity_order_claim_area').boundingBox())!;
+      const tap = (await claim.boundingBox())!;
+      expect([tap.x, tap.y - strip.y, tap.width, tap.height].map((v) => Math.round(v))).toEqual(
+        [96 * x, 42 * x, 214 * x, 72 * x].map((v) => Math.round(v)),
+      );
+      await byId(page, 'activity_order_claim_pill').waitFor();
+      await claim.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: artifactPath(`campaign_claim_pill_${scheme}.png`) });
+
+      await claim.click();
+      await byId(page, 'activity_red_packet_effect_amount').waitFor();
+      await page.clock.fastForward(1_700);
+      await byId(page, 'activity_red_packet_effect_cta').click();
+      await byId(page, 'activity_red_packet_join_group').waitFor();
+      await byId(page, 'activity_red_packet_join_group_rules').click();
+      await byId(page, 'activity_order_rules_screen').waitFor();
+      await rulesFrame(page).getByText('活动规则').waitFor();
+      await page.screenshot({ path: artifactPath(`red_packet_rules_over_guide_${scheme}.png`) });
+      await byId(page, 'activity_order_rules_back').click();
+      await byId(page, 'activity_order_rules_screen').waitFor({ state: 'detached' });
+      await byId(page, 'activity_red_packet_join_group_close').waitFor();
+      expect(await byId(page, 'activity_red_packet_join_group').count()).toBe(1);
+      await page.screenshot({ path: artifactPath(`red_packet_guide_after_rules_${scheme}.png`) });
+      await byId(page, 'activity_red_packet_join_group_close').click();
+      await byId(page, 'activity_red_packet_join_group').waitFor({ state: 'detached' });
       await context.close();
     },
     90_000,

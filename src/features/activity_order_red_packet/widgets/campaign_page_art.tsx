@@ -111,11 +111,12 @@ export function InitialActionArt(): React.JSX.Element {
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width={DESIGN_WIDTH} height="113" fill="#E8202F" />
-        <Rect x="61" y="34" width="280" height="64" rx="32" fill="#FFE3A3" />
-        <Rect x="65" y="38" width="272" height="56" rx="28" fill={`url(#${glaze})`} />
-        <Rect x="85" y="42" width="232" height="14" rx="7" fill="#FFFFFF" fillOpacity="0.18" />
+        <Rect x="61" y="46" width="280" height="60" rx="30" fill="#FFE3A3" />
+        <Rect x="65" y="50" width="272" height="52" rx="26" fill={`url(#${glaze})`} />
+        <Rect x="85" y="54" width="232" height="12" rx="6" fill="#FFFFFF" fillOpacity="0.18" />
       </Svg>
-      <View style={[styles.ctaLabel, { left: 65, top: 38, width: 272, height: 56 }]}>
+      {/* Below the last-day banner's place (its lower edge at 56), which may lie over the rim. */}
+      <View style={[styles.ctaLabel, { left: 65, top: 56, width: 272, height: 46 }]}>
         <AppText style={styles.ctaText} color={0xffffe3a3}>
           填写订单号
         </AppText>
