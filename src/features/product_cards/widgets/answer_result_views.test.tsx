@@ -5,11 +5,8 @@ import { ToolResult } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
 import { pendingProductReferenceProvider } from '@/features/chat/state/chat_providers';
 
-import {
-  ChatAnswerProductCard,
-  ChatAnswerSearchCard,
-  ChatAnswerTaskStatus,
-} from './answer_result_views';
+import { ChatAnswerProductCard, ChatAnswerSearchCard } from './answer_result_views';
+import { TaskStatusSlot } from './task_status/task_status_slot';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
 
 const message = () => Message.assistant({ id: 'm1', conversationId: 'conv_1', content: '' });
@@ -36,7 +33,7 @@ describe('answer result views', () => {
   it('shows the task status of a message with tool results and a search card only with a query', () => {
     mountWithStore(
       <>
-        <ChatAnswerTaskStatus
+        <TaskStatusSlot
           isStreaming={false}
           createdAt={new Date()}
           status="completed"

@@ -26,7 +26,6 @@ import type {
   MessageBubbleSlots,
   ProductCardSlotProps,
   ProductCompareCardProps,
-  TaskStatusSectionProps as TaskStatusSlotProps,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { handoffLogTo } from '@/features/mall_handoff/data/handoff_log';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
@@ -45,7 +44,7 @@ import {
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
-import { TaskStatusSection } from './task_status/task_status_section';
+import { TaskStatusSlot } from './task_status/task_status_slot';
 
 // The sheets and pages a card opens (with their gesture and animation libraries) are loaded when
 // first opened, not with the cards.
@@ -236,22 +235,6 @@ export function ChatAnswerCompareCard({
   return <CompareCard data={result} showQuestions={latest} onQuestion={onQuestion} />;
 }
 
-/** The task status of an assistant message, or nothing when it has no tool trace. */
-export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Element | null {
-  return (
-    <TaskStatusSection
-      toolResults={props.toolResults}
-      isStreaming={props.isStreaming}
-      messageCreatedAt={props.createdAt}
-      messageStatus={props.status}
-      activeToolName={props.activeToolName}
-      activeToolStartedAt={props.activeToolStartedAt}
-      toolPhaseStartedAt={props.toolPhaseStartedAt}
-      toolPhaseEndedAt={props.toolPhaseEndedAt}
-    />
-  );
-}
-
 /**
  * A "search_card" item: its link opens in the mall app, else in the in-app browser, which shows
  * http and https pages only (any other address is refused and logged as a warning).
@@ -293,5 +276,5 @@ export const productCardBubbleSlots: Pick<
   SearchCard: ChatAnswerSearchCard,
   CompareCard: ChatAnswerCompareCard,
   ProductCompareCard: ChatAnswerProductCompareCard,
-  TaskStatusSection: ChatAnswerTaskStatus,
+  TaskStatusSection: TaskStatusSlot,
 });

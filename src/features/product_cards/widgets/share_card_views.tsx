@@ -10,7 +10,7 @@ import { CompareCard, ProductCompareCard } from './compare/compare_cards';
 import { PriceHistoryCard } from './price_history/price_history_card';
 import { ProductCard } from './product_card';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
-import { TaskStatusSection } from './task_status/task_status_section';
+import { TaskStatusSlot } from './task_status/task_status_slot';
 
 export const productCardShareSlots: ShareCardSlots = Object.freeze<ShareCardSlots>({
   ProductCard: ({ card }) => <ProductCard data={card} showWishlistButton={false} />,
@@ -31,16 +31,5 @@ export const productCardShareSlots: ShareCardSlots = Object.freeze<ShareCardSlot
       onOpenProduct={async () => undefined}
     />
   ),
-  TaskStatusSection: (props) => (
-    <TaskStatusSection
-      toolResults={props.toolResults}
-      isStreaming={false}
-      messageCreatedAt={props.createdAt}
-      messageStatus={props.status}
-      activeToolName={props.activeToolName}
-      activeToolStartedAt={props.activeToolStartedAt}
-      toolPhaseStartedAt={props.toolPhaseStartedAt}
-      toolPhaseEndedAt={props.toolPhaseEndedAt}
-    />
-  ),
+  TaskStatusSection: (props) => <TaskStatusSlot {...props} isStreaming={false} />,
 });
