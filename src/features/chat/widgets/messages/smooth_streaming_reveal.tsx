@@ -8,6 +8,7 @@ import { useReducedMotion } from '@/shared/theme/app_motion';
 
 import { MessageMarkdown } from './message_markdown';
 import { revealFadeStyle } from './reveal_fade';
+import { RevealFadeOverlay } from './reveal_fade_overlay';
 import type { StreamedText } from './streamed_message_feed';
 
 /** A per-frame callback with the time since the previous frame; it runs while `frame` says so. */
@@ -109,23 +110,22 @@ export function SmoothStreamingReveal({
 
   useEffect(() => () => ticker.stop(), [ticker]);
 
-  // The fade covers the last lines whatever the text's height: the style is one constant object,
-  // so the growing text is never measured and the frame changes nothing above the markdown. It is
-  // drawn on the last passage only: a mask over the whole answer has the page draw all of it again
-  // for every frame in which the answer grows.
-  const fade =
-    !disableAnimations && shown !== '' && lastMarkdownBlockIsPlainText(shown)
-      ? revealFadeStyle()
-      : null;
+  // The fade covers the last lines whatever the text's height: the style is one constant object
+  // (in the browser) and the cover one constant view (on the device), so the growing text is never
+  // measured and the frame changes nothing above the markdown. The browser's mask is drawn on the
+  // last passage only: a mask over the whole answer has the page draw all of it again for every
+  // frame in which the answer grows.
+  const fades = !disableAnimations && shown !== '' && lastMarkdownBlockIsPlainText(shown);
   return (
     <View testID="smooth_streaming_reveal">
       <MessageMarkdown
         text={shown}
         streaming
         interactive={false}
-        lastPassageStyle={fade}
+        lastPassageStyle={fades ? revealFadeStyle() : null}
         laidOut={source?.laidOut}
       />
+      {fades ? <RevealFadeOverlay /> : null}
     </View>
   );
 }
