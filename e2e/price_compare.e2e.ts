@@ -256,6 +256,42 @@ describe('same-product comparison, its records and the wishlist', () => {
     audit.finish();
   });
 
+  it.each(['light', 'dark'] as const)(
+    'offers no choice for a product without SKUs, its confirm faded (%s)',
+    async (scheme) => {
+      const app = await openSignedIn(browser(), 'cards_compare', { colorScheme: scheme });
+      const { page } = app;
+      // The product's details name no SKU and list none.
+      await page.context().route('**/v1/products/info', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            msg: 'ok',
+            data: {
+              product_info: { num_iid: 'p_plain', title: '扫地机器人 X', price: 1999, pic_url: '' },
+            },
+          }),
+        }),
+      );
+      await ask(page, '推荐一款静音破壁机');
+      await answerDone(page);
+      await page.getByTestId('product_card_root').first().click({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+      await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();
+      await page.getByText('规格（0）').waitFor({ timeout: 10000 });
+      // Without a SKU name of its own the line names the card's provisional label.
+      expect(await textOf(page, 'product_sku_header_selected')).toBe('已选#静音破壁机A1');
+      const confirm = byId(page, 'product_sku_confirm_button');
+      expect(await confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+      await page.screenshot({
+        path: artifactPath(`price_compare_sku_sheet_no_skus_${scheme}.png`),
+      });
+      await app.context.close();
+    },
+  );
+
   it('lists every record once when a next page is asked for during a pull-to-refresh', async () => {
     const app = await openSignedIn(browser(), 'compare_records_paged');
     const { page } = app;
