@@ -10,6 +10,7 @@ import {
   type TrackedEvent,
 } from './testing/capture_test_support';
 import { GestureSwipeSummary, directionFromDelta } from './gesture_swipe_summary';
+import { TelemetryInputCapture } from './telemetry_input_capture';
 import { TelemetryInputCaptureController } from './telemetry_input_capture_controller';
 import { TelemetryName, TelemetryPressable } from './telemetry_name';
 import { TelemetryTapTarget } from './telemetry_tap_target';
@@ -63,27 +64,82 @@ describe('tap capture at the root', () => {
     });
   });
 
-  it('reports each tap once, runs the action, and never records the visible text of an unnamed view', () => {
+  it('reports each tap once and runs the action', () => {
     const onTap = jest.fn();
     render(
-      <View>
-        <TelemetryTapTarget name="login_button" onTap={onTap}>
-          <Text>登录</Text>
-        </TelemetryTapTarget>
-        <TelemetryPressable testID="unnamed" onPress={() => {}}>
-          <Text>联系电话 13812345678</Text>
-        </TelemetryPressable>
-      </View>,
+      <TelemetryTapTarget name="login_button" onTap={onTap}>
+        <Text>登录</Text>
+      </TelemetryTapTarget>,
       { wrapper },
     );
     tapThroughCapture(screen.getByTestId('login_button'));
-    tapThroughCapture(screen.getByTestId('unnamed'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(
-      events.map((e) => [e.name, e.payload.element_key, e.payload.element_name_source]),
-    ).toEqual([
-      ['ui.element.click', 'login_button', 'explicit'],
-      ['ui.element.click', 'tap_target', 'fallback'],
+    expect(events.map((e) => [e.name, e.payload.element_key])).toEqual([
+      ['ui.element.click', 'login_button'],
+    ]);
+  });
+
+  // A device has no hit test: an unnamed pressable says what it is by its label, then its text.
+  it.each([
+    [
+      'its accessibility label',
+      { accessibilityLabel: ' 关闭 ' },
+      <Text key="x">×</Text>,
+      '关闭',
+      'semantics',
+    ],
+    ['its text', {}, <Text key="all">查看全部</Text>, '查看全部', 'text'],
+    [
+      'its texts, nested ones run on and separate ones spaced',
+      {},
+      [
+        <Text key="a">
+          共<Text>3</Text>件
+        </Text>,
+        <Text key="b">去结算</Text>,
+      ],
+      '共3件 去结算',
+      'text',
+    ],
+    ['nothing it says', { accessibilityLabel: '  ' }, <View key="v" />, 'tap_target', 'fallback'],
+  ])(
+    'names a tap on an unnamed pressable by %s, with no breadcrumb',
+    (_case, props, children, name, source) => {
+      const breadcrumbs: string[] = [];
+      const telemetry = new RecordingTelemetry();
+      render(
+        <TelemetryInputCapture
+          telemetry={telemetry}
+          breadcrumbs={{ addBreadcrumb: (crumb) => void breadcrumbs.push(crumb) }}
+        >
+          <TelemetryPressable testID="unnamed" onPress={() => {}} {...props}>
+            {children}
+          </TelemetryPressable>
+        </TelemetryInputCapture>,
+      );
+      tapThroughCapture(screen.getByTestId('unnamed'));
+      expect(
+        telemetry.events.map((e) => [e.payload.element_key, e.payload.element_name_source]),
+      ).toEqual([[name, source]]);
+      expect(breadcrumbs).toEqual([]);
+    },
+  );
+
+  it('keeps a named area ahead of the label and text of an unnamed pressable inside it', () => {
+    render(
+      <TelemetryName name="order_card">
+        <View>
+          <TelemetryPressable testID="inner" accessibilityLabel="复制订单号" onPress={() => {}}>
+            <Text>复制</Text>
+          </TelemetryPressable>
+        </View>
+      </TelemetryName>,
+      { wrapper },
+    );
+    const card = screen.getByTestId('inner');
+    tapThroughCapture(card);
+    expect(events.map((e) => [e.payload.element_key, e.payload.element_name_source])).toEqual([
+      ['order_card', 'explicit'],
     ]);
   });
 

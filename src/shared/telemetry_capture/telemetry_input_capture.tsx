@@ -5,6 +5,7 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import { captureEventHandlers } from './capture_events';
 import { measureHostNow } from './measure_host';
+import { semanticChainAt } from './tap_semantics';
 import { TelemetryTargetRegistryContext } from './telemetry_name';
 import {
   TelemetryInputCaptureController,
@@ -33,7 +34,7 @@ export function TelemetryInputCapture({
   breadcrumbs = null,
   children,
 }: TelemetryInputCaptureProps): React.JSX.Element {
-  const [registry] = useState(() => new TelemetryTargetRegistry(measureHostNow));
+  const [registry] = useState(() => new TelemetryTargetRegistry(measureHostNow, semanticChainAt));
   const [controller] = useState(
     () => new TelemetryInputCaptureController(registry, telemetry, breadcrumbs),
   );

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 import {
   Pressable,
+  Text,
   View,
   type LayoutChangeEvent,
   type PressableProps,
@@ -15,8 +16,11 @@ import {
 } from 'react-native';
 
 import { HOSTS_MEASURED_AT_TAP } from './measure_host';
+import { PRESSABLES_REGISTER_SEMANTICS } from './tap_semantics';
 import {
+  TelemetrySemanticHost,
   TelemetryTargetNode,
+  type TapSemantics,
   type TelemetryNameData,
   type TelemetryTargetRegistry,
 } from './telemetry_target_registry';
@@ -153,10 +157,101 @@ export function useTelemetryTarget(
   return { setHost, onLayout: HOSTS_MEASURED_AT_TAP ? onLayout : handleLayout };
 }
 
-/** A `Pressable` that is part of the innermost telemetry name's area (see `useTelemetryTarget`). */
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const text = (value ?? '').replace(/\s+/g, ' ').trim();
+  return text === '' ? null : text;
+}
+
+/** The plain text of drawn children: the spans of one text run on, separate texts are spaced. */
+function plainTextOf(node: React.ReactNode, inText = false): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) {
+    const parts = node.map((child) => plainTextOf(child as React.ReactNode, inText));
+    return parts.filter((part) => part !== '').join(inText ? '' : ' ');
+  }
+  if (React.isValidElement<{ children?: React.ReactNode }>(node)) {
+    return plainTextOf(node.props.children, inText || node.type === Text);
+  }
+  return '';
+}
+
+/**
+ * What a pressable says of itself for a tap on nothing named: its accessibility label and the
+ * text of its children. On a device it registers them with its window rectangle (measured on
+ * layout and again when a touch starts); the browser reads the page instead and needs nothing.
+ */
+function useTapSemantics(
+  label: string | null | undefined,
+  children: PressableProps['children'],
+): { setHost: (host: unknown) => void; onLayout: (event: LayoutChangeEvent) => void } | null {
+  const registry = useContext(TelemetryTargetRegistryContext);
+  const semantics = useMemo<TapSemantics>(
+    () => ({
+      label: trimmedOrNull(label),
+      text: typeof children === 'function' ? null : trimmedOrNull(plainTextOf(children)),
+    }),
+    [label, children],
+  );
+  const [entry] = useState(() => new TelemetrySemanticHost(semantics));
+  const active = PRESSABLES_REGISTER_SEMANTICS && registry !== null;
+  useLayoutEffect(() => {
+    entry.setSemantics(semantics);
+  }, [entry, semantics]);
+  const measure = useCallback(() => {
+    const target = entry.host as MeasurableHost | null;
+    if (!target || typeof target.measureInWindow !== 'function') return;
+    target.measureInWindow((x, y, width, height) => {
+      if (Number.isFinite(x) && Number.isFinite(y)) entry.setRect({ x, y, width, height });
+    });
+  }, [entry]);
+  useLayoutEffect(() => {
+    if (!active || !registry) return undefined;
+    registry.addSemanticHost(entry);
+    const removeRefresher = registry.addRefresher(measure);
+    return () => {
+      removeRefresher();
+      registry.removeSemanticHost(entry);
+    };
+  }, [active, registry, entry, measure]);
+  const setHost = useCallback(
+    (host: unknown) => {
+      entry.setHost(host);
+    },
+    [entry],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const layout = event.nativeEvent?.layout;
+      if (layout && !entry.rect) entry.setRect({ ...layout });
+      measure();
+    },
+    [entry, measure],
+  );
+  return useMemo(() => (active ? { setHost, onLayout } : null), [active, setHost, onLayout]);
+}
+
+/**
+ * A `Pressable` that is part of the innermost telemetry name's area (see `useTelemetryTarget`);
+ * a tap on it where nothing is named reports its accessibility label, else its text.
+ */
 export function TelemetryPressable(props: PressableProps): React.JSX.Element {
   const { setHost, onLayout } = useTelemetryTarget(props.onLayout ?? undefined);
-  return <Pressable {...props} ref={setHost as never} onLayout={onLayout} />;
+  const semantic = useTapSemantics(props.accessibilityLabel, props.children);
+  const ref = useCallback(
+    (host: unknown) => {
+      setHost(host);
+      semantic?.setHost(host);
+    },
+    [setHost, semantic],
+  );
+  const handleLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      semantic?.onLayout(event);
+      onLayout?.(event);
+    },
+    [semantic, onLayout],
+  );
+  return <Pressable {...props} ref={ref as never} onLayout={semantic ? handleLayout : onLayout} />;
 }
 
 /** A `View` that is part of the innermost telemetry name's area (see `useTelemetryTarget`). */

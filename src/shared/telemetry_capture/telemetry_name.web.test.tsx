@@ -22,6 +22,9 @@ jest.mock('./measure_host', () => ({
   },
 }));
 
+// The browser names unnamed views through its own hit test; the test renderer has no page.
+jest.mock('./tap_semantics', () => jest.requireActual('./tap_semantics.web'));
+
 function tapAt(x: number, y: number): void {
   const capture = screen.getByTestId(TELEMETRY_INPUT_CAPTURE_TEST_ID);
   const at = (t: number) => ({
