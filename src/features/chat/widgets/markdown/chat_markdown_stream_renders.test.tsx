@@ -175,6 +175,19 @@ describe('ChatMarkdown while an answer streams', () => {
       expect(counts()).toStrictEqual(expected(1));
     });
 
+    it('draws each row of a long table once as the rows join it', () => {
+      const rows = Array.from({ length: 40 }, (_, i) => [`型号${i}`, `${100 + i}`]);
+      let text = head;
+      const view = render(<ChatMarkdown text={text} isStreaming />);
+      for (const [name, price] of rows) {
+        text += `| ${name} | ${price} |\n`;
+        view.rerender(<ChatMarkdown text={text} isStreaming />);
+      }
+      expect(view.getAllByTestId('chat_markdown_table_row')).toHaveLength(41);
+      const drawn = rows.flat().filter((cell) => rendersOf(cell) !== 1 || redrawsOf(cell) !== 0);
+      expect(drawn).toStrictEqual([]);
+    });
+
     it('draws the rows before a new row that widens a column at its width', () => {
       let text = head;
       const view = render(<ChatMarkdown text={text} isStreaming />);

@@ -13,7 +13,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { gridWidthOf, TableRows, useTableGrid } from './chat_markdown_table_cell';
-import { ChatMarkdownTableData } from './chat_markdown_table_data';
+import { GrowingTableParser } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
 import { useTableSizes } from './chat_markdown_table_sizes';
@@ -87,7 +87,9 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const reportScopes = useReportScopesSnapshot();
   const colors = chatTableColors(isDark);
   const themed = isDark ? themedStyles.dark : themedStyles.light;
-  const data = useMemo(() => ChatMarkdownTableData.fromMarkdown(markdown), [markdown]);
+  // A growing table splits only the rows it gained.
+  const [parser] = useState(() => new GrowingTableParser());
+  const data = parser.parse(markdown);
   const grid = useTableGrid(data, style, inMessageMaxCellWidth, settings, isDark);
   // Dragging the table sideways holds the list's follow-the-answer scroll until the drag ends.
   const scrollActivity = useMessageListScrollActivity();

@@ -1,9 +1,13 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Token } from 'marked';
 import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData, TableCellAlignment } from './chat_markdown_table_data';
-import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
+import {
+  chatTableColors,
+  GrowingColumnWidths,
+  tableCellPadding,
+} from './chat_markdown_table_style';
 import { inlineMarkdownChildren } from './chat_markdown_inline';
 import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import { registeredStyle } from '@/shared/theme/registered_style';
@@ -162,7 +166,10 @@ export interface TableRowsProps {
   readonly growing?: boolean;
 }
 
-/** What `TableRows` draws a table with; the column widths are measured once per table and style. */
+/**
+ * What `TableRows` draws a table with; the column widths are measured once per table and style, and
+ * for a table that gained rows, only its new rows are.
+ */
 export function useTableGrid(
   data: ChatMarkdownTableData,
   style: ChatTextStyle,
@@ -170,12 +177,62 @@ export function useTableGrid(
   settings: MarkdownRenderSettings,
   isDark: boolean,
 ): Omit<TableRowsProps, 'part'> {
-  const widths = useMemo(
-    () => tableColumnWidths(data, style, maxCellWidth),
-    [data, style, maxCellWidth],
-  );
+  const [columns] = useState(() => new GrowingColumnWidths());
+  const widths = columns.of(data, style, maxCellWidth);
   return { data, widths, style, settings, isDark };
 }
+
+/** The body rows of a growing table are drawn in chunks of this many. */
+const growingChunkSize = 16;
+
+interface GrowingRowChunkProps {
+  readonly rows: readonly (readonly string[])[];
+  /** The place of the chunk's first row among the body rows. */
+  readonly first: number;
+  /** What every row shares (see `TableRowProps`). */
+  readonly shared: Omit<TableRowProps, 'cells' | 'isHeader' | 'rowStyle'>;
+  readonly rowStyles: ReturnType<typeof rowStylesOf>;
+  readonly part: TableRowsProps['part'];
+}
+
+/**
+ * A chunk of the body rows of a table that is still growing: a frame that adds a row to the table
+ * compares its chunks, not each of its rows, and draws the last chunk again, where the new row is
+ * the only one mounted.
+ */
+const GrowingRowChunk = React.memo(
+  function GrowingRowChunk({
+    rows,
+    first,
+    shared,
+    rowStyles,
+    part,
+  }: GrowingRowChunkProps): React.JSX.Element {
+    return (
+      <>
+        {rows.map((cells, i) => (
+          <GrowingTableRow
+            key={i}
+            {...shared}
+            cells={cells}
+            isHeader={false}
+            rowStyle={part === 'body' && first + i === 0 ? rowStyles.first : rowStyles.next}
+          />
+        ))}
+      </>
+    );
+  },
+  (prev, next) =>
+    prev.first === next.first &&
+    prev.part === next.part &&
+    prev.rowStyles === next.rowStyles &&
+    prev.shared.style === next.shared.style &&
+    prev.shared.settings === next.shared.settings &&
+    prev.shared.parsed === next.shared.parsed &&
+    sameItems(prev.shared.boxes, next.shared.boxes) &&
+    sameItems(prev.shared.alignments, next.shared.alignments) &&
+    sameItems(prev.rows, next.rows),
+);
 
 /** Rows of a table with fixed column widths and 0.5 px inner grid lines, no outer border. */
 export function TableRows({
@@ -203,6 +260,30 @@ export function TableRows({
     growing ? <GrowingTableRow key={key} {...props} /> : tableRow(key, props);
   // The rows go straight into the caller's box: a box of their own would only pass its layout on.
   // Body rows are keyed by their place: a row that joins a growing table is the only one mounted.
+  const body = (): React.ReactNode[] => {
+    if (!growing)
+      return data.rows.map((cells, i) =>
+        tableRow(i, {
+          ...shared,
+          cells,
+          isHeader: false,
+          rowStyle: part === 'body' && i === 0 ? rowStyles.first : rowStyles.next,
+        }),
+      );
+    const chunks: React.ReactNode[] = [];
+    for (let first = 0; first < data.rows.length; first += growingChunkSize)
+      chunks.push(
+        <GrowingRowChunk
+          key={first}
+          rows={data.rows.slice(first, first + growingChunkSize)}
+          first={first}
+          shared={shared}
+          rowStyles={rowStyles}
+          part={part}
+        />,
+      );
+    return chunks;
+  };
   return (
     <>
       {part !== 'body'
@@ -213,16 +294,7 @@ export function TableRows({
             rowStyle: rowStyles.header,
           })
         : null}
-      {part !== 'header'
-        ? data.rows.map((cells, i) =>
-            row(i, {
-              ...shared,
-              cells,
-              isHeader: false,
-              rowStyle: part === 'body' && i === 0 ? rowStyles.first : rowStyles.next,
-            }),
-          )
-        : null}
+      {part !== 'header' ? body() : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
-import { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { tableColumnWidths } from './chat_markdown_table_style';
+import { ChatMarkdownTableData, GrowingTableParser } from './chat_markdown_table_data';
+import { GrowingColumnWidths, tableColumnWidths } from './chat_markdown_table_style';
 import { landscapeMaxCellWidth } from './chat_markdown_table_landscape_page';
 
 describe('ChatMarkdownTableData.fromMarkdown', () => {
@@ -63,5 +63,51 @@ describe('column widths', () => {
     [1200, 340],
   ])('a landscape area %p wide allows cells of %p', (width, max) => {
     expect(landscapeMaxCellWidth(width)).toBeCloseTo(max);
+  });
+});
+
+describe('a table that grows', () => {
+  const style = { fontSize: 16 };
+  const head = '| 型号 | 价格 |\n| :-- | --: |';
+
+  // Each step's markdown, as the open end of a streaming answer shows it.
+  it.each<[string, string[]]>([
+    ['by whole rows', [head, `${head}\n| A | 1 |`, `${head}\n| A | 1 |\n| 很长的型号名字 | 2 |`]],
+    ['from its header alone', ['| 型号 | 价格 |', head, `${head}\n| A | 1 |`]],
+    [
+      'with its last row growing by cells',
+      [`${head}\n| A |`, `${head}\n| A | 1 |`, `${head}\n| A | 1 |\n| B | 2 | 3 |`],
+    ],
+    ['replaced by another table', [`${head}\n| A | 1 |`, '| x |\n| -- |\n| y |']],
+  ])('parses and measures as a whole parse would, %s', (_name, steps) => {
+    const parser = new GrowingTableParser();
+    const widths = new GrowingColumnWidths();
+    for (const markdown of steps) {
+      const data = parser.parse(markdown);
+      const whole = ChatMarkdownTableData.fromMarkdown(markdown);
+      expect([data.headers, data.alignments, data.rows, data.columnCount]).toEqual([
+        whole.headers,
+        whole.alignments,
+        whole.rows,
+        whole.columnCount,
+      ]);
+      expect(widths.of(data, style, 200)).toEqual(tableColumnWidths(whole, style, 200));
+    }
+  });
+
+  it('keeps the rows it parsed before, and its widths while no new cell is wider', () => {
+    const parser = new GrowingTableParser();
+    const widths = new GrowingColumnWidths();
+    const first = parser.parse(`${head}\n| A | 1 |`);
+    const firstWidths = widths.of(first, style, 200);
+    const next = parser.parse(`${head}\n| A | 1 |\n| B | 2 |`);
+    expect(next.rows[0]).toBe(first.rows[0]);
+    expect(next.headers).toBe(first.headers);
+    expect(widths.of(next, style, 200)).toBe(firstWidths);
+    const wider = parser.parse(`${head}\n| A | 1 |\n| B | 2 |\n| 很长很长的型号名字 | 3 |`);
+    expect(wider.rows[1]).toBe(next.rows[1]);
+    const widened = widths.of(wider, style, 200);
+    expect(widened[0]).toBeGreaterThan(firstWidths[0]!);
+    expect(widened[1]).toBe(firstWidths[1]);
   });
 });

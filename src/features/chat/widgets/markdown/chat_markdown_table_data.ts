@@ -1,4 +1,14 @@
+import { extendsText } from './chat_markdown_blocks';
+
 export type TableCellAlignment = 'left' | 'center' | 'right';
+
+/** The table's lines that hold something, trimmed. */
+function linesOf(markdown: string): string[] {
+  return markdown
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
+}
 
 function splitRow(line: string): string[] {
   let row = line.trim();
@@ -38,10 +48,7 @@ export class ChatMarkdownTableData {
 
   /** The table's lines: header, separator, body rows, one a line. */
   static fromMarkdown(markdown: string): ChatMarkdownTableData {
-    const lines = markdown
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l.length > 0);
+    const lines = linesOf(markdown);
     const headers = lines.length > 0 ? splitRow(lines[0]!) : [];
     const alignments =
       lines.length < 2 ? headers.map(() => 'left' as const) : splitRow(lines[1]!).map(alignmentOf);
@@ -55,6 +62,45 @@ export class ChatMarkdownTableData {
 
   alignmentAt(i: number): TableCellAlignment {
     return this.alignments[i] ?? 'left';
+  }
+}
+
+/**
+ * Parses a table that grows by whole lines (the open end of a streaming answer). When the markdown
+ * adds lines after those parsed last, and those held the header and the separator, only the new
+ * lines are split: the rows parsed before are the same arrays, so that a row drawn before is found
+ * unchanged without reading its cells. Any other markdown is parsed whole.
+ */
+export class GrowingTableParser {
+  #markdown = '';
+  #data: ChatMarkdownTableData | null = null;
+  /** The lines parsed last held the header and the separator: every line added is a row. */
+  #hasBody = false;
+
+  parse(markdown: string): ChatMarkdownTableData {
+    const previous = this.#data;
+    if (previous !== null && markdown === this.#markdown) return previous;
+    const old = this.#markdown;
+    let data: ChatMarkdownTableData;
+    if (
+      previous !== null &&
+      this.#hasBody &&
+      markdown.length > old.length &&
+      markdown.charCodeAt(old.length) === 10 &&
+      extendsText(markdown, old)
+    ) {
+      const added = linesOf(markdown.slice(old.length + 1)).map(splitRow);
+      data = new ChatMarkdownTableData(previous.headers, previous.alignments, [
+        ...previous.rows,
+        ...added,
+      ]);
+    } else {
+      data = ChatMarkdownTableData.fromMarkdown(markdown);
+      this.#hasBody = linesOf(markdown).length >= 2;
+    }
+    this.#markdown = markdown;
+    this.#data = data;
+    return data;
   }
 }
 

@@ -75,6 +75,17 @@ export function estimateTextWidth(text: string, fontSize: number, bold: boolean)
   return bold ? width * 1.06 : width;
 }
 
+/** The width a cell's text asks of its column: within 56..`maxCellWidth`, plus the inner space. */
+function cellWidth(text: string, fontSize: number, bold: boolean, maxCellWidth: number): number {
+  return (
+    Math.min(
+      Math.max(Math.ceil(estimateTextWidth(text, fontSize, bold)), tableCellMinContentWidth),
+      maxCellWidth,
+    ) +
+    tableCellPadding * 2
+  );
+}
+
 /**
  * One width per column, shared by every row (and by the header and the body of the sticky table):
  * the widest natural width of its cells' content, each kept within 56..`maxCellWidth`, plus the
@@ -87,16 +98,59 @@ export function tableColumnWidths(
 ): number[] {
   const fontSize = style.fontSize ?? 16;
   const widths: number[] = [];
-  const fit = (text: string, bold: boolean): number =>
-    Math.min(
-      Math.max(Math.ceil(estimateTextWidth(text, fontSize, bold)), tableCellMinContentWidth),
-      maxCellWidth,
-    ) +
-    tableCellPadding * 2;
   for (let c = 0; c < data.columnCount; c++) {
-    let width = fit(data.headerAt(c), true);
-    for (const row of data.rows) width = Math.max(width, fit(row[c] ?? '', false));
+    let width = cellWidth(data.headerAt(c), fontSize, true, maxCellWidth);
+    for (const row of data.rows)
+      width = Math.max(width, cellWidth(row[c] ?? '', fontSize, false, maxCellWidth));
     widths.push(width);
   }
   return widths;
+}
+
+/**
+ * `tableColumnWidths` of a table that grows by rows: when the table keeps its header and the rows
+ * measured last (the same arrays, see `GrowingTableParser`), only the rows after them are measured.
+ * Widths that did not change are the same array as before.
+ */
+export class GrowingColumnWidths {
+  #data: ChatMarkdownTableData | null = null;
+  #style: ChatTextStyle | null = null;
+  #maxCellWidth = 0;
+  #widths: number[] = [];
+
+  of(data: ChatMarkdownTableData, style: ChatTextStyle, maxCellWidth: number): readonly number[] {
+    const previous = this.#data;
+    const same = style === this.#style && maxCellWidth === this.#maxCellWidth;
+    if (same && previous === data) return this.#widths;
+    if (same && previous !== null && continues(previous, data)) {
+      const fontSize = style.fontSize ?? 16;
+      let widths: number[] | null = null;
+      for (let r = previous.rows.length; r < data.rows.length; r++) {
+        const row = data.rows[r]!;
+        for (let c = 0; c < data.columnCount; c++) {
+          const width = cellWidth(row[c] ?? '', fontSize, false, maxCellWidth);
+          if (width <= (widths ?? this.#widths)[c]!) continue;
+          widths ??= this.#widths.slice();
+          widths[c] = width;
+        }
+      }
+      if (widths) this.#widths = widths;
+    } else {
+      this.#widths = tableColumnWidths(data, style, maxCellWidth);
+    }
+    this.#data = data;
+    this.#style = style;
+    this.#maxCellWidth = maxCellWidth;
+    return this.#widths;
+  }
+}
+
+/** Whether `next` is `previous` with rows added after its own. */
+function continues(previous: ChatMarkdownTableData, next: ChatMarkdownTableData): boolean {
+  return (
+    next.headers === previous.headers &&
+    next.columnCount === previous.columnCount &&
+    next.rows.length >= previous.rows.length &&
+    previous.rows.every((row, i) => row === next.rows[i])
+  );
 }
