@@ -38,6 +38,28 @@ export function navigationBarTitleInset(hasTrailing: boolean): number {
   return (hasTrailing ? 96 : 44) + 8 + 12;
 }
 
+/** Pops the page (or the overlay route) when it can; a page opened by its address goes home. */
+export function usePageBack(): () => void {
+  const navigation = useContext(NavigationContext);
+  const overlayRoute = useOverlayRoute();
+  const appNavigation = useAtomValue(appNavigationProvider);
+  return () => {
+    if (overlayRoute?.isActive) {
+      overlayRoute.pop(undefined);
+      return;
+    }
+    if (navigation?.canGoBack()) {
+      navigation.goBack();
+      return;
+    }
+    try {
+      appNavigation.go('/');
+    } catch {
+      // No app navigation handed over (a view drawn on its own): there is nowhere to go.
+    }
+  };
+}
+
 /** The top bar of the secondary screens: a centred title, a back button and optional trailing actions. */
 export function AppNavigationBar({
   title,
@@ -52,31 +74,14 @@ export function AppNavigationBar({
 }: AppNavigationBarProps): React.JSX.Element {
   const palette = useAppPalette();
   const textTheme = useTextTheme();
-  const navigation = useContext(NavigationContext);
-  const overlayRoute = useOverlayRoute();
-  const appNavigation = useAtomValue(appNavigationProvider);
+  const pageBack = usePageBack();
   const foreground = foregroundColor ?? palette.textPrimary;
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   const inset = navigationBarTitleInset(hasTrailing);
 
   const back = (): void => {
-    if (onBack) {
-      onBack();
-      return;
-    }
-    if (overlayRoute?.isActive) {
-      overlayRoute.pop(undefined);
-      return;
-    }
-    if (navigation?.canGoBack()) {
-      navigation.goBack();
-      return;
-    }
-    try {
-      appNavigation.go('/');
-    } catch {
-      // No app navigation handed over (a view drawn on its own): there is nowhere to go.
-    }
+    if (onBack) onBack();
+    else pageBack();
   };
 
   return (

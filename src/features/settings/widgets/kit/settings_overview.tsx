@@ -2,20 +2,16 @@
  * The look of the settings pages (the hub, the points pages, the profile and preference pages):
  * their colours, their two navigation bars and their page shell.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
 import React, { useCallback, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useOverlayRoute } from '@/shared/layout/app_overlay';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { AppNavigationBar, usePageBack } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
@@ -90,28 +86,6 @@ export function SettingsNavigationBar({
   );
 }
 
-/** Pops the page (or the overlay route) when it can; a page opened by its address goes home. */
-function useSettingsBack(): () => void {
-  const navigation = useContext(NavigationContext);
-  const overlayRoute = useOverlayRoute();
-  const appNavigation = useAtomValue(appNavigationProvider);
-  return () => {
-    if (overlayRoute?.isActive) {
-      overlayRoute.pop(undefined);
-      return;
-    }
-    if (navigation?.canGoBack()) {
-      navigation.goBack();
-      return;
-    }
-    try {
-      appNavigation.go('/');
-    } catch {
-      // Drawn on its own without the app's navigation: there is nowhere to go.
-    }
-  };
-}
-
 /**
  * The bar of the overview pages: 64 high, a round back button on the overview surface, a centred
  * bold title reported as `<name>_title` (taps call `onTitleTap`) and an optional trailing view.
@@ -130,7 +104,7 @@ export function SettingsOverviewNavigationBar({
 }): React.JSX.Element {
   const colors = useSettingsOverviewColors();
   const textTheme = useTextTheme();
-  const back = useSettingsBack();
+  const back = usePageBack();
   return (
     <View testID={`${name}_navigation_bar`} style={styles.overviewBar}>
       <View style={styles.overviewTitleArea} pointerEvents="box-none">
