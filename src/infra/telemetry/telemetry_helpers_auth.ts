@@ -17,6 +17,11 @@ export const authTelemetryHelpers = {
   },
 
   /** "auth.token_submit" with the status "start", the token kind and the provider when not empty. */
+  /** A sign-in request carries a verification code ("auth.otp_submit"; the code itself never). */
+  trackAuthOtpSubmit(telemetry: Telemetry, flow: string): void {
+    trackTelemetryEvent(telemetry, 'auth.otp_submit', 'start', { flow });
+  },
+
   trackAuthTokenSubmit(
     telemetry: Telemetry,
     provider: string | null | undefined,

@@ -1,9 +1,6 @@
 import { aliasHttpPath } from '@/infra/diagnostics/alias_http_path';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ApiInterceptor, ApiRequest, ApiResponse, HttpError } from '../api_client';
 import { latencySince, RequestMarks } from './request_marks';
@@ -45,7 +42,7 @@ export function recordSignInSubmission(telemetry: Telemetry, path: string, data:
   const phoneAndCode = (flow: string): void => {
     if (has('phone'))
       TypedTelemetryHelpers.trackAuthPhoneSubmit(telemetry, flow, fieldText(body, 'scene'));
-    if (has('code')) trackTelemetryEvent(telemetry, 'auth.otp_submit', 'start', { flow });
+    if (has('code')) TypedTelemetryHelpers.trackAuthOtpSubmit(telemetry, flow);
   };
   switch (path) {
     case '/api/v1/app/auth/sms/send':
