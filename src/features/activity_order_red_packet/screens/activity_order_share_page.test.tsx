@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -93,6 +94,28 @@ describe('the campaign share page', () => {
       ['enter', 'activity_order_red_packet_share_page'],
     ]);
     expect(screen.getByTestId('activity_order_share_close_button')).toBeTruthy();
+  });
+
+  it('draws the campaign look: 48-high pills, purple share, both at 62 % while a save runs', async () => {
+    const { save } = mount();
+    const look = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(`${id}_surface`).props.style);
+    expect(look('activity_order_share_save_image_button')).toMatchObject({
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: '#FAF8FA',
+      borderColor: '#D2C5D6',
+    });
+    expect(look('activity_order_share_system_button')).toMatchObject({
+      height: 48,
+      backgroundColor: '#8D3AA2',
+    });
+    fireEvent.press(screen.getByTestId('activity_order_share_save_image_button'));
+    expect(look('activity_order_share_save_image_button').opacity).toBe(0.62);
+    expect(look('activity_order_share_system_button').opacity).toBe(0.62);
+    expect(screen.getByTestId('campaign_share_busy_veil')).toBeTruthy();
+    await act(async () => save.settle(new ImageSaveResult('success')));
+    expect(look('activity_order_share_system_button').opacity).toBeUndefined();
   });
 
   it('reports a share that failed with an error as a share exception', async () => {

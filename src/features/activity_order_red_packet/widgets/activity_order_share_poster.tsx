@@ -17,7 +17,7 @@ import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
-export const ACTIVITY_SHARE_POSTER_WIDTH = 402;
+const ACTIVITY_SHARE_POSTER_WIDTH = 402;
 const W = ACTIVITY_SHARE_POSTER_WIDTH;
 const INK = 0xff251d28;
 const INK_SOFT = 0xff685b6b;

@@ -3,25 +3,14 @@
  * album or handed to the system share sheet directly; sharing it earns nothing. A capture that
  * fails while sharing is a failed share: "系统分享暂不可用", recorded as a failure.
  */
-import { useAtomValue } from 'jotai';
 import React from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import {
-  SharePageScaffold,
-  ShareQrCode,
-  type SharePageTelemetryNames,
-} from '@/features/chat/widgets/share/share_page_kit';
-import {
-  SharePreviewBoundary,
-  useSharePreviewBoundary,
-} from '@/features/chat/widgets/share/share_preview_boundary';
-import {
-  usePosterShareActions,
-  useSharePageSurface,
-} from '@/features/chat/widgets/share/share_page_hooks';
-import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
+  CampaignSharePage,
+  type CampaignSharePageNames,
+} from '@/features/activity_order_red_packet/widgets/campaign_share_page';
+import { ShareQrCode } from '@/features/chat/widgets/share/share_page_kit';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { AppText } from '@/shared/widgets/app_text';
@@ -30,13 +19,14 @@ import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import { LandingFullPoster } from '../widgets/co_creation_art';
 
-const NAMES: SharePageTelemetryNames = Object.freeze({
+const NAMES: CampaignSharePageNames = Object.freeze({
+  surface: 'co_creation_share_page',
+  page: 'co_creation_share_page',
   close: 'co_creation_share_close_button',
-  closeKey: 'co_creation_share_close_button',
-  copyLink: 'co_creation_share_copy_link_button',
   saveImage: 'co_creation_share_save_image_button',
   share: 'co_creation_share_system_button',
   footer: 'co_creation_share_footer_button',
+  capturePrefix: 'co_creation_activity_share',
 });
 const POSTER_W = 402;
 const INK = 0xff1f1b24;
@@ -91,42 +81,19 @@ export function CoCreationSharePoster({ link }: { readonly link: string }): Reac
 
 export function CoCreationSharePage(): React.JSX.Element {
   const telemetry = useTelemetry();
-  const window = useWindowDimensions();
-  const boundary = useSharePreviewBoundary();
-  const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
-  const isOpen = useSharePageSurface('co_creation_share_page');
-  const { busy, saveImage, share } = usePosterShareActions({
-    isOpen,
-    track: (status, action, reason) =>
-      TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, action, { reason }),
-    capture: () => captureSharePreview(boundary, 'co_creation_activity_share'),
-  });
-
-  const scale = Math.min(1, (window.width - 32) / POSTER_W);
   return (
-    <SharePageScaffold
+    <CampaignSharePage
       title="分享共创活动"
-      busy={busy}
       names={NAMES}
-      onSaveImage={saveImage}
-      onShare={share}
-      preview={
-        <ScrollView testID="co_creation_share_page" contentContainerStyle={styles.scroll}>
-          <View style={{ width: POSTER_W * scale, height: undefined, alignItems: 'center' }}>
-            <View style={{ transform: [{ scale }], transformOrigin: 'top center' }}>
-              <SharePreviewBoundary boundary={boundary}>
-                <CoCreationSharePoster link={landing} />
-              </SharePreviewBoundary>
-            </View>
-          </View>
-        </ScrollView>
+      track={(status, action, reason) =>
+        TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, action, { reason })
       }
+      poster={(link) => <CoCreationSharePoster link={link} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { alignItems: 'center', paddingVertical: 16 },
   poster: { width: POSTER_W, borderRadius: 25, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   band: { overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14 },

@@ -328,7 +328,7 @@ function RewardDialog({
             </SharePreviewBoundary>
           </TelemetryTapTarget>
         </View>
-        <View style={[at(0, 472, CANVAS_W), styles.centred]}>
+        <View style={[at(0, 468, CANVAS_W), styles.centred]}>
           <AppText style={[styles.centreText, { fontSize: 12 * s }]} color={TEXT_BROWN}>
             二维码已通过安全验证
           </AppText>
