@@ -1,13 +1,13 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { AppCurves } from '@/shared/theme/app_motion';
 import { useOverlayRoute, type AppOverlayController, type OverlayRoute } from './app_overlay';
 import { holdBrowserBackEntry } from './browser_back_entry';
 import { EdgeInsets } from './edge_insets';
+import { useOverlayRouteTransition } from './overlay_route_transition';
 
 /** Insets of an upright screen as seen by content turned a quarter turn clockwise. */
 export function clockwiseLandscapeInsets(insets: EdgeInsets): EdgeInsets {
@@ -134,26 +134,7 @@ function LandscapeOverlayRoute<T>({
   readonly route: OverlayRoute<T>;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const enter = Animated.timing(progress, {
-      toValue: 1,
-      duration: 300,
-      easing: AppCurves.easeOutCubic,
-      useNativeDriver: false,
-    });
-    enter.start();
-    route.setExitAnimation((done) => {
-      enter.stop();
-      Animated.timing(progress, {
-        toValue: 0,
-        duration: 240,
-        easing: AppCurves.easeInCubic,
-        useNativeDriver: false,
-      }).start(() => done());
-    });
-    return () => route.setExitAnimation(null);
-  }, [progress, route]);
+  const progress = useOverlayRouteTransition(route, 300, 240);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ scale }] }]}>

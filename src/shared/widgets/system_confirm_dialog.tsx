@@ -5,10 +5,10 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
+import { useOverlayRouteTransition } from '@/shared/layout/overlay_route_transition';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary, destructiveFill } from '@/shared/theme/app_theme';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
-import { AppCurves } from '@/shared/theme/app_motion';
 import { AppText } from './app_text';
 
 /** A filled button, an outlined one, or a filled one for an action that cannot be undone. */
@@ -106,27 +106,7 @@ function SystemConfirmDialogRoute<T>({
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const keyboardHeight = useKeyboardHeight();
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const enter = Animated.timing(progress, {
-      toValue: 1,
-      duration: transitionMs,
-      easing: AppCurves.easeOutCubic,
-      useNativeDriver: false,
-    });
-    enter.start();
-    route.setExitAnimation((done) => {
-      enter.stop();
-      Animated.timing(progress, {
-        toValue: 0,
-        duration: transitionMs,
-        easing: AppCurves.easeInCubic,
-        useNativeDriver: false,
-      }).start(() => done());
-    });
-    return () => route.setExitAnimation(null);
-  }, [progress, route]);
+  const progress = useOverlayRouteTransition(route, transitionMs, transitionMs);
 
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
