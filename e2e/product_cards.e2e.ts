@@ -103,11 +103,18 @@ describe('product cards in an answer', () => {
     const compare = page.getByTestId('chat_session_product_list_compare_button_surface');
     await compare.nth(0).click();
     await compare.nth(1).click();
+    await shoot(
+      page,
+      page.getByTestId('session_product_list_item_cp_jd_1').first(),
+      'session_row_in_compare_light.png',
+    );
     // The list's own ball, over the list (the page's lies under it).
     await byId(page, 'chat_session_product_list_sheet')
       .getByTestId('product_floating_ball')
       .click();
     await byId(page, 'product_compare_selection_sheet').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifactPath('compare_selection_light.png') });
     await setScenario('cards_questionnaire');
     await byId(page, 'product_compare_start_button').click();
     const sent = await awaitRequests('/api/v1/app/chat-messages');
@@ -292,7 +299,7 @@ describe('product cards in an answer', () => {
     // The rows have run past the 240-high box: the newest is inside its visible part.
     await page.waitForFunction(() => {
       const scroll = document.querySelector('[data-testid="task_status_body_scroll"]');
-      const rows = [...document.querySelectorAll('[data-testid="task_item_text"]')];
+      const rows = Array.from(document.querySelectorAll('[data-testid="task_item_text"]'));
       const last = rows.find((row) => row.textContent?.includes('查找第10家店铺'));
       if (!scroll || !last) return false;
       const box = scroll.getBoundingClientRect();

@@ -23,10 +23,12 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { ProductImage } from '@/shared/widgets/product_image';
 import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import type { CompareListServices } from '../../state/product_action_providers';
+import { GradientOutline } from '../gradient_outline';
 import { compareQuestionFor, type CompareProducts } from '../../state/product_card_providers';
 
 const ACCENT = '#00C2C2';
@@ -259,6 +261,7 @@ export function ProductCompareSelectionSheet({
               </AppText>
             ) : null}
             {items.map((product) => {
+              const outlineGrey = isDark ? '#36363B' : '#DADADD';
               const key = product.compareIdentity;
               const chosen = selected.has(key);
               return (
@@ -271,12 +274,13 @@ export function ProductCompareSelectionSheet({
                   onSwipeableOpen={() => removeItem(product)}
                   renderRightActions={() => (
                     <View style={styles.deleteAction}>
-                      <AppText
+                      <AppIcon
+                        testID="product_compare_sheet_delete_icon"
+                        name="delete"
+                        size={22}
                         color={0xffffffff}
-                        textStyle={{ fontSize: 14, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
-                      >
-                        删除
-                      </AppText>
+                        accessibilityLabel="删除"
+                      />
                     </View>
                   )}
                 >
@@ -297,8 +301,6 @@ export function ProductCompareSelectionSheet({
                         marginBottom: 8,
                         flexDirection: 'row',
                         alignItems: 'center',
-                        borderWidth: 1,
-                        borderColor: chosen ? ACCENT : isDark ? '#36363B' : '#DADADD',
                         overflow: 'hidden',
                       }}
                     >
@@ -317,6 +319,13 @@ export function ProductCompareSelectionSheet({
                       <View style={{ marginRight: 10 }}>
                         <Mark chosen={chosen} />
                       </View>
+                      {/* The chosen row's outline runs from teal to deep green; the others are grey. */}
+                      <GradientOutline
+                        testID={`dismiss_outline_${key}`}
+                        from={chosen ? '#00C2C2' : outlineGrey}
+                        to={chosen ? '#0A5C55' : outlineGrey}
+                        radius={10}
+                      />
                     </Pressable>
                   </TelemetryName>
                 </Swipeable>

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Rect } from 'react-native-svg';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
@@ -43,6 +44,7 @@ import {
   sessionSheetSizes,
 } from './session_product_list_layout';
 import { SessionProductListSheet } from './session_product_list_sheet';
+import { GradientOutline } from '../gradient_outline';
 import { card, mountWithStore } from '../../testing/product_cards_test_kit';
 
 const A = card({ id: 'a', title: 'A', price: 1 });
@@ -365,9 +367,18 @@ describe('SessionProductListSheet', () => {
         onClose={() => undefined}
       />,
     );
+    expect(
+      screen.queryByTestId('chat_session_product_list_compare_button_gradient_border'),
+    ).toBeNull();
     fireEvent.press(screen.getAllByTestId('chat_session_product_list_compare_button_surface')[0]!);
     expect(store.get(compareProductsProvider).map((p) => p.id)).toStrictEqual(['a']);
-    expect(screen.getByText('已加入')).toBeTruthy();
+    // The added row's control says so in the accent gradient, inside a gradient outline.
+    expect(screen.getByTestId('chat_session_product_list_compare_button_gradient_text')).toBe(
+      screen.getByLabelText('已加入'),
+    );
+    expect(
+      screen.getAllByTestId('chat_session_product_list_compare_button_gradient_border'),
+    ).toHaveLength(1);
   });
 
   it.each<[string, boolean, string | undefined, boolean]>([
@@ -474,6 +485,38 @@ describe('a session row', () => {
     expect(started).toStrictEqual([
       { productId: product.telemetryProductId, conversationId: null, label: '保温杯' },
     ]);
+  });
+});
+
+describe('compare selection rows', () => {
+  it('outlines a chosen row from teal to deep green, an unchosen one in grey, and shows a delete icon behind a row', () => {
+    mountWithStore(
+      <ProductCompareSelectionSheet
+        products={[A, B]}
+        onStart={() => undefined}
+        onRemove={() => undefined}
+        close={() => undefined}
+      />,
+    );
+    const outline = (key: string) =>
+      screen
+        .UNSAFE_getAllByType(GradientOutline)
+        .find((node) => node.props.testID === `dismiss_outline_${key}`)!.props;
+    const colours = (key: string) => [outline(key).from, outline(key).to];
+    // Laid out, the outline strokes a rounded rectangle half a pixel inside the row.
+    act(() => {
+      fireEvent(screen.getByTestId('dismiss_outline_id:a'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 56 } },
+      });
+    });
+    const rect = screen.getByTestId('dismiss_outline_id:a').findByType(Rect).props;
+    expect([rect.x, rect.width, rect.rx, rect.strokeWidth]).toStrictEqual([0.5, 299, 9.5, 1]);
+    expect(colours('id:a')).toStrictEqual(['#00C2C2', '#0A5C55']);
+    fireEvent.press(screen.getByTestId('dismiss_id:b'));
+    expect(colours('id:b')).toStrictEqual(['#DADADD', '#DADADD']);
+    const behind = screen.UNSAFE_getAllByType(Swipeable)[0]!.props.renderRightActions();
+    const { getByTestId } = render(behind);
+    expect(getByTestId('product_compare_sheet_delete_icon')).toBeTruthy();
   });
 });
 
