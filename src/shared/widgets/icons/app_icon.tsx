@@ -6,6 +6,7 @@ import { registeredStyle } from '@/shared/theme/registered_style';
 
 import { ICON_PATHS, type AppIconName } from './icon_paths';
 import { IconPicture } from './icon_picture';
+import { pictureAccessibility } from '../pictures/picture_accessibility';
 
 export type { AppIconName } from './icon_paths';
 
@@ -50,17 +51,12 @@ export function AppIcon({
   style,
 }: AppIconProps): React.JSX.Element {
   const css = typeof color === 'number' ? argbToCss(color) : color;
-  const labelled = accessibilityLabel !== undefined;
   return (
     <View
       testID={testID ?? `icon_${name}`}
       pointerEvents="none"
-      accessible={labelled}
-      accessibilityRole={labelled ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityElementsHidden={!labelled}
-      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
-      aria-hidden={!labelled}
+      {...pictureAccessibility(accessibilityLabel)}
+      aria-hidden={accessibilityLabel === undefined}
       style={[squareOf(size), style]}
     >
       <IconPicture drawing={ICON_PATHS[name]} size={size} color={css} strokeWidth={strokeWidth} />

@@ -9,6 +9,7 @@ import { AppTexts } from '@/generated/l10n/app_localizations';
 
 import { BrandTileDrawing } from './brand_tile_drawing';
 import { useSvgId } from './svg_id';
+import { pictureAccessibility } from './picture_accessibility';
 
 /** The logo tile, 101 × 104 at `width` 101. */
 export function BrandMark({
@@ -21,19 +22,10 @@ export function BrandMark({
   /** Makes the tile an accessible image with this name; hidden without it. */
   readonly accessibilityLabel?: string;
 }): React.JSX.Element {
-  const labelled = accessibilityLabel !== undefined;
   const tile = useSvgId('brand_tile');
   const height = (width * 104) / 101;
   return (
-    <View
-      testID={testID}
-      accessible={labelled}
-      accessibilityRole={labelled ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityElementsHidden={!labelled}
-      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
-      style={{ width, height }}
-    >
+    <View testID={testID} {...pictureAccessibility(accessibilityLabel)} style={{ width, height }}>
       <BrandTileDrawing width={width} height={height} gradientId={tile} />
     </View>
   );

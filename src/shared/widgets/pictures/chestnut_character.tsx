@@ -7,6 +7,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from './svg_id';
+import { pictureAccessibility } from './picture_accessibility';
 
 export type ChestnutPose =
   'idle' | 'idleAlt' | 'greeting' | 'listening' | 'working' | 'searching' | 'shopping' | 'error';
@@ -189,15 +190,10 @@ export function ChestnutCharacter({
   style,
 }: ChestnutCharacterProps): React.JSX.Element {
   const shell = useSvgId('chestnut_shell');
-  const labelled = accessibilityLabel !== undefined;
   return (
     <View
       testID={testID}
-      accessible={labelled}
-      accessibilityRole={labelled ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityElementsHidden={!labelled}
-      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      {...pictureAccessibility(accessibilityLabel)}
       style={[{ width: size, height: size }, style]}
     >
       <Svg width={size} height={size} viewBox="0 0 64 64">
