@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { installTrackingTelemetry } from '@/shared/telemetry_capture/testing/capture_test_support';
@@ -153,6 +154,48 @@ describe('the update dialog', () => {
       await advance(230);
       expect(calls).toContain('disposed');
       expect(overlay.entries).toHaveLength(0);
+    });
+
+    it('keeps to the safe area, the card 24 and the keyboard above the bottom', async () => {
+      const overlay = new AppOverlayController();
+      const metrics = {
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      };
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>
+        </SafeAreaProvider>,
+        { wrapper },
+      );
+      act(() => {
+        void showAppUpdateDialog(
+          overlay,
+          {
+            holder: new AppUpdateStateHolder(),
+            forced: false,
+            info: INFO,
+            onCancelDownload: () => undefined,
+            onClose: () => undefined,
+            onDialogDisposed: () => undefined,
+            onPrimary: () => undefined,
+          },
+          null,
+        );
+      });
+      expect(
+        StyleSheet.flatten(screen.getByTestId('app_update_dialog_route').props.style),
+      ).toMatchObject({ paddingTop: 47, paddingBottom: 34 });
+      expect(screen.getByTestId('app_update_dialog_keyboard_inset')).toBeTruthy();
+      expect(
+        StyleSheet.flatten(screen.getByTestId('app_update_dialog_inset').props.style),
+      ).toMatchObject({
+        paddingTop: 24,
+        paddingBottom: 24,
+        paddingHorizontal: 16,
+      });
+      // The close button is an icon target named "关闭".
+      expect(screen.getByTestId('app_update_close_button').props.accessibilityLabel).toBe('关闭');
     });
 
     it('reports a scroll of the release notes as "app_update_release_notes_scroll"', async () => {

@@ -4,12 +4,14 @@
  * (progress, installing, failure and retry). A forced update has no close button and ignores the
  * barrier and the back gesture; "取消下载" is there while downloading, also when forced.
  */
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, Path, Rect } from 'react-native-svg';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { type AppOverlayController, useOverlayRoute } from '@/shared/layout/app_overlay';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -32,6 +34,7 @@ const COMPONENT = 'app_update_dialog';
 /** The route fades in (ease-out) and out (ease-in) over this time while scaling from 0.96. */
 export const APP_UPDATE_DIALOG_TRANSITION_MS = 220;
 const WHITE: Argb = 0xffffffff;
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 } as const;
 
 /** Colours that carry meaning, chosen to read 4.5:1 (3:1 for the large version label). */
 const COLOURS = {
@@ -47,7 +50,22 @@ function useActionState(holder: AppUpdateStateHolder): AppUpdateActionState {
   );
 }
 
-/** The header's own vector art: a dark teal sky with a rocket on its way up. */
+/** The rocket on its way up, drawn into its 132 × 184 box. */
+function Rocket(): React.JSX.Element {
+  return (
+    <Svg width={132} height={184} viewBox="0 0 132 184" testID="app_update_rocket">
+      <Path d="M66 28C92 48 100 88 90 124L42 124C32 88 40 48 66 28Z" fill="#FFFFFF" />
+      <Circle cx="66" cy="76" r="12" fill="#50D5D5" />
+      <Path d="M42 104L20 136L44 130Z M90 104L112 136L88 130Z" fill="#50D5D5" />
+      <Path d="M52 126L66 170L80 126Z" fill="#FFB454" />
+    </Svg>
+  );
+}
+
+/**
+ * The header's own vector art, 152 high: a dark teal sky (so that the white version label reads)
+ * with the rocket in its 132 × 184 box, 8 above the top edge and 20 from the right.
+ */
 function HeaderArtwork({ version }: { readonly version: string }): React.JSX.Element {
   const sky = useSvgId('app_update_sky');
   return (
@@ -60,11 +78,10 @@ function HeaderArtwork({ version }: { readonly version: string }): React.JSX.Ele
         <Circle cx="40" cy="30" r="2" fill="#FFFFFF" opacity="0.7" />
         <Circle cx="150" cy="22" r="1.5" fill="#FFFFFF" opacity="0.6" />
         <Circle cx="200" cy="60" r="1.5" fill="#FFFFFF" opacity="0.5" />
-        <Path d="M258 20C278 36 284 64 276 92L244 92C236 64 242 36 258 20Z" fill="#FFFFFF" />
-        <Circle cx="260" cy="56" r="9" fill="#50D5D5" />
-        <Path d="M244 78L228 100L246 96Z M276 78L292 100L274 96Z" fill="#50D5D5" />
-        <Path d="M250 94L260 124L270 94Z" fill="#FFB454" />
       </Svg>
+      <View style={styles.rocket} pointerEvents="none">
+        <Rocket />
+      </View>
       <AppText
         style={styles.version}
         color={WHITE}
@@ -114,16 +131,17 @@ export function AppUpdateDialogContent({
     >
       <HeaderArtwork version={info.targetVersion} />
       {!forced && onDismiss ? (
-        <TelemetryTapTarget
+        <TelemetryIconTarget
           name="app_update_close_button"
           component={COMPONENT}
-          accessibilityLabel="关闭"
-          borderRadius={22}
+          tooltip="关闭"
+          padding={0}
+          iconSize={18}
+          constraints={{ minWidth: 44, minHeight: 44 }}
           style={styles.close}
-          onTap={onDismiss}
-        >
-          <AppIcon name="close" size={20} color={WHITE} />
-        </TelemetryTapTarget>
+          icon={<AppIcon name="close" size={18} color={WHITE} />}
+          onPressed={onDismiss}
+        />
       ) : null}
       <View style={styles.body}>
         <TelemetryScrollCapture scrollableName="app_update_release_notes_scroll">
@@ -240,10 +258,21 @@ export function AppUpdateDialog({
   }, [progress, route]);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   const busy = state.status === 'downloading' || state.status === 'installing';
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
     <Animated.View
       testID="app_update_dialog_route"
-      style={[StyleSheet.absoluteFill, styles.centre, { opacity: progress }]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        {
+          opacity: progress,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
     >
       <TelemetryTapTarget
         name="app_update_barrier"
@@ -251,16 +280,29 @@ export function AppUpdateDialog({
         style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
         onTap={forced ? null : (onDismiss ?? null)}
       />
-      <Animated.View style={[styles.inset, { transform: [{ scale }] }]} pointerEvents="box-none">
-        <AppUpdateDialogContent
-          info={args.info}
-          forced={forced}
-          state={state}
-          onDismiss={forced ? undefined : onDismiss}
-          onCancelDownload={args.onCancelDownload}
-          onPrimary={busy ? undefined : args.onPrimary}
-        />
-      </Animated.View>
+      {/* Within the safe area, 24 plus the keyboard's height above the bottom. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        testID="app_update_dialog_keyboard_inset"
+        style={styles.avoid}
+        pointerEvents="box-none"
+      >
+        <View testID="app_update_dialog_inset" style={styles.inset} pointerEvents="box-none">
+          <Animated.View
+            style={[styles.scaled, { transform: [{ scale }] }]}
+            pointerEvents="box-none"
+          >
+            <AppUpdateDialogContent
+              info={args.info}
+              forced={forced}
+              state={state}
+              onDismiss={forced ? undefined : onDismiss}
+              onCancelDownload={args.onCancelDownload}
+              onPrimary={busy ? undefined : args.onPrimary}
+            />
+          </Animated.View>
+        </View>
+      </KeyboardAvoidingView>
     </Animated.View>
   );
 }
@@ -299,6 +341,9 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
     alignItems: 'center',
   },
+  avoid: { width: '100%' },
+  scaled: { width: '100%', alignItems: 'center' },
+  rocket: { position: 'absolute', top: -8, right: 20, width: 132, height: 184 },
   card: {
     width: '100%',
     maxWidth: 320,
@@ -317,15 +362,7 @@ const styles = StyleSheet.create({
     fontSize: 24,
     fontWeight: '700',
   },
-  close: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    minWidth: 44,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { position: 'absolute', top: 4, right: 4 },
   body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 16 },
   notes: { maxHeight: 220 },
   notesText: { fontSize: 14, lineHeight: 14 * 1.55 },
