@@ -79,13 +79,14 @@ describe('conversation pool footer', () => {
     // The list's viewport is at most 1334 high (the window's, when it is not measured); the card at
     // grid index i lies 2000 × i down.
     type Measured = (x: number, y: number, width: number, height: number) => void;
+    type Measuring = { props: { children?: { props?: { index?: unknown } } } };
     const views = View.prototype as unknown as {
-      measureInWindow: (
-        this: { props: { children?: { props?: { index?: unknown } } } },
-        done: Measured,
-      ) => void;
+      measureInWindow: (this: Measuring, done: Measured) => void;
     };
-    const measure = jest.spyOn(views, 'measureInWindow').mockImplementation(function (done) {
+    const measure = jest.spyOn(views, 'measureInWindow').mockImplementation(function (
+      this: Measuring,
+      done: Measured,
+    ) {
       const index = this.props.children?.props?.index;
       if (typeof index === 'number') done(0, index * 2000, 180, 300);
       else done(0, 0, 390, 1000);
