@@ -22,6 +22,7 @@
  *   pdd_prompt               the home prompt is allowed; start hands out a Pinduoduo page; the second
  *                            verify call confirms the authorization
  *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
+ *   onboarding_pdd_prompt    like onboarding_new_user, and the home prompt is allowed as in pdd_prompt
  */
 import { requireUser } from './auth_routes';
 import { ownAddress } from './base_routes';
@@ -144,7 +145,12 @@ function counter(ctx: BackendContext, key: string): number {
   return next;
 }
 
-const NEW_USER_SCENARIOS = new Set(['onboarding_new_user', 'onboarding_complete_flaky']);
+const NEW_USER_SCENARIOS = new Set([
+  'onboarding_new_user',
+  'onboarding_complete_flaky',
+  'onboarding_pdd_prompt',
+]);
+const PDD_PROMPT_SCENARIOS = new Set(['pdd_prompt', 'onboarding_pdd_prompt']);
 
 /** The bodies of the odd status answers, by scenario (merged into the envelope). */
 const ODD_ONBOARDING_STATUS: Readonly<Record<string, Record<string, unknown>>> = {
@@ -163,7 +169,9 @@ function pddStatus(ctx: BackendContext): Record<string, unknown> {
     enabled: true,
     prompt: {
       eligible:
-        ctx.scenario === 'pdd_prompt' && !verified && ctx.state.get('pdd_declined') !== true,
+        PDD_PROMPT_SCENARIOS.has(ctx.scenario) &&
+        !verified &&
+        ctx.state.get('pdd_declined') !== true,
     },
     authorization_status: verified ? 'authorized' : 'unauthorized',
     verification_status: 'confirmed',
@@ -266,7 +274,8 @@ export const homeRoutes: RouteModule = {
   'POST /api/v1/app/pdd/authorization/prompt/claim': (req, ctx) => {
     const denied = authorized(req, ctx);
     if (denied) return denied;
-    const eligible = ctx.scenario === 'pdd_prompt' && ctx.state.get('pdd_declined') !== true;
+    const eligible =
+      PDD_PROMPT_SCENARIOS.has(ctx.scenario) && ctx.state.get('pdd_declined') !== true;
     return ctx.ok(
       eligible
         ? { eligible: true, prompt_id: `prompt_${counter(ctx, 'pdd_prompts')}` }
