@@ -153,6 +153,15 @@ export const wishlistStatusViewProvider: AtomFamily<
   (a, b) => a.equals(b),
 );
 
+/**
+ * Asks the server again for the hearts of a key set (a screen whose order of offers changed);
+ * the last answer stays drawn meanwhile.
+ */
+export const wishlistStatusRefreshProvider: WritableAtom<null, [WishlistProductKeys], void> = atom(
+  null,
+  (get, set, keys: WishlistProductKeys) => set(get(statusMembers(keys)).server),
+);
+
 const serverStatusHandleProvider = writableFamilyHandleOf((keys: WishlistProductKeys) =>
   atom(
     (get) => get(get(statusMembers(keys)).server),

@@ -219,4 +219,20 @@ describe('PriceCompareScreen', () => {
     fireEvent.press(heart());
     await waitForView(() => expect(heart().props.accessibilityState.checked).toBe(true));
   });
+
+  it('asks the server for the hearts again when the order of the offers changes', async () => {
+    await signInRegistry(store);
+    const asked = () =>
+      backend.requests.filter((r) => r.path === '/api/v1/app/wishlist/items/status').length;
+    const before = asked();
+    mountInRegistry(store, <PriceCompareScreen args={args({ prefetchedResult: OFFERS })} />);
+    await waitForView(() => expect(asked()).toBe(before + 1));
+    fireEvent.press(screen.getByTestId('price_compare_sort_price'));
+    await waitForView(() => expect(asked()).toBe(before + 2));
+    // Selecting an offer asks nothing; turning the price order round asks again.
+    fireEvent.press(screen.getByTestId('price_compare_offer_card_offer_jd'));
+    fireEvent.press(screen.getByTestId('price_compare_sort_price'));
+    await waitForView(() => expect(asked()).toBe(before + 3));
+    expect(offerIds()).toHaveLength(3);
+  });
 });

@@ -5,7 +5,7 @@
  * link itself: through a points quote for a metered signed-in user whose arguments the app's own
  * navigation handed over, else by a direct resolve call.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -29,6 +29,7 @@ import { productActionServicesProvider } from '@/features/product_cards/state/pr
 import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
+  wishlistStatusRefreshProvider,
   wishlistStatusViewProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 import {
@@ -447,6 +448,15 @@ function ResultContent({
     [cards],
   );
   const wishlist = useAtomValue(wishlistStatusViewProvider(keys));
+  // A change of the offers' order asks for their hearts again (the last answer stays meanwhile).
+  const refreshWishlist = useSetAtom(wishlistStatusRefreshProvider);
+  const order = `${sortType}:${sortType === 'price' ? priceDirection : qualityDirection}`;
+  const shownOrder = useRef(order);
+  useEffect(() => {
+    if (shownOrder.current === order) return;
+    shownOrder.current = order;
+    refreshWishlist(keys);
+  }, [order, keys, refreshWishlist]);
   const selectedIndex = findSelectedIndexInSorted(sorted, selectedId);
   const selected = sorted[selectedIndex];
 
