@@ -460,51 +460,62 @@ export function ShareScanInvite({
 
 export { ShareBrand };
 
-export function ConversationShareHeader({ link }: { readonly link: string }): React.JSX.Element {
+/** A band of a conversation picture: the header's gradient behind a row spread to both ends. */
+function ShareBand({
+  testID,
+  idPrefix,
+  style,
+  children,
+}: {
+  readonly testID: string;
+  readonly idPrefix: string;
+  readonly style: ViewStyle;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
   const colors = useSharePreviewColors();
   return (
     <View
-      testID="chat_conversation_share_header_image"
-      style={{
-        height: 92,
-        paddingHorizontal: 18,
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-      }}
+      testID={testID}
+      style={[
+        style,
+        {
+          paddingHorizontal: 18,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        },
+      ]}
     >
-      <ShareGradient
-        colors={colors.headerGradient}
-        direction="horizontal"
-        idPrefix="share_header"
-      />
-      <ShareBrand logoWidth={43} fontSize={24} color={colors.text} />
-      <ShareQrCode data={link} size={56} padding={5} level="H" />
+      <ShareGradient colors={colors.headerGradient} direction="horizontal" idPrefix={idPrefix} />
+      {children}
     </View>
   );
 }
 
-export function ConversationShareFooter({ link }: { readonly link: string }): React.JSX.Element {
+export function ConversationShareHeader({ link }: { readonly link: string }): React.JSX.Element {
   const colors = useSharePreviewColors();
   return (
-    <View
-      testID="chat_conversation_share_footer"
-      style={{
-        paddingHorizontal: 18,
-        paddingVertical: 16,
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-      }}
+    <ShareBand
+      testID="chat_conversation_share_header_image"
+      idPrefix="share_header"
+      style={{ height: 92 }}
     >
-      <ShareGradient
-        colors={colors.headerGradient}
-        direction="horizontal"
-        idPrefix="share_footer"
-      />
+      <ShareBrand logoWidth={43} fontSize={24} color={colors.text} />
+      <ShareQrCode data={link} size={56} padding={5} level="H" />
+    </ShareBand>
+  );
+}
+
+export function ConversationShareFooter({ link }: { readonly link: string }): React.JSX.Element {
+  return (
+    <ShareBand
+      testID="chat_conversation_share_footer"
+      idPrefix="share_footer"
+      style={{ paddingVertical: 16 }}
+    >
       <ShareScanInvite titleSize={14} subtitleSize={12} style={{ flex: 1, marginRight: 12 }} />
       <ShareQrCode data={link} size={72} padding={6} level="H" />
-    </View>
+    </ShareBand>
   );
 }
 
