@@ -449,12 +449,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />
               </View>
             </View>
-            {questionnaireShown ? (
-              <slots.QuestionnaireDialog
-                conversationId={effectiveConversationId}
-                onHeightChanged={reportQuestionnaireHeight}
-              />
-            ) : null}
             {presentation ? (
               <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
                 <ChatStatusNavBar
@@ -475,6 +469,13 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               >
                 <redPacketEntry.Entry />
               </View>
+            ) : null}
+            {/* Over the status bar and the red packet entry. */}
+            {questionnaireShown ? (
+              <slots.QuestionnaireDialog
+                conversationId={effectiveConversationId}
+                onHeightChanged={reportQuestionnaireHeight}
+              />
             ) : null}
           </View>
           {/* Under a conversation's status pill, never over it. */}
