@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HttpApiClient } from '@/data/network/api_client';
@@ -99,6 +99,13 @@ describe('similar products', () => {
       method: 'POST',
       body: JSON.stringify({ name: 'cards_answer' }),
     });
+    // Every card is in view as soon as it is laid out.
+    const views = View.prototype as unknown as {
+      measureInWindow: (done: (x: number, y: number, w: number, h: number) => void) => void;
+    };
+    const measure = jest
+      .spyOn(views, 'measureInWindow')
+      .mockImplementation((done) => done(0, 100, 180, 300));
     const telemetry = new RecordingTelemetry();
     const store = registry(telemetry);
     mountWithStore(<></>, store);
@@ -118,7 +125,15 @@ describe('similar products', () => {
       { timeout: 8000 },
     );
     expect(screen.getByTestId('chat_similar_products_scroll_view')).toBeTruthy();
-    // Each product is reported as seen once, at its place in the grid, across both pages.
+    // Each product is reported as seen once, at its place in the grid, across both pages, once its
+    // card is in view.
+    await waitFor(() =>
+      expect(
+        telemetry
+          .named('chat.product_list.action')
+          .filter((event) => event.payload.action === 'recommendation_exposure'),
+      ).toHaveLength(8),
+    );
     const exposures = telemetry
       .named('chat.product_list.action')
       .filter((event) => event.payload.action === 'recommendation_exposure')
@@ -138,6 +153,7 @@ describe('similar products', () => {
     expect(screen.getAllByText('找同款')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
     await waitFor(() => expect(closed).toBe(true));
+    measure.mockRestore();
   });
 
   it.each<[string, number, Record<string, unknown>, string, string, [string, number], string]>([

@@ -43,7 +43,8 @@ import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
   shouldLoadMore,
   useLoadTelemetry,
-  useRecommendationExposures,
+  recommendationExposureKey,
+  useRecommendationExposure,
   useRecommendationPagination,
 } from '../state/recommendation_pagination';
 import type { SimilarProductsRouteArgs } from '../state/similar_products_route';
@@ -99,7 +100,7 @@ export function SimilarProductsScreen({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useRecommendationExposures(products, telemetry, 'similar_products', args.conversationId);
+  const expose = useRecommendationExposure(telemetry, 'similar_products', args.conversationId);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -166,6 +167,11 @@ export function SimilarProductsScreen({
           menu={menu}
           isMounted={() => mounted.current}
           onOpen={(product, i) => void openProduct(product, i)}
+          exposure={{
+            keyOf: (product) =>
+              recommendationExposureKey('similar_products', args.conversationId, product),
+            onExposed: expose,
+          }}
         />
         {state.loadingMore ? (
           <Spinner

@@ -83,32 +83,6 @@ export function useLoadTelemetry(
   }, [state, telemetry]);
 }
 
-/**
- * Reports each product of a recommendation list as seen once, the first time the list holds it:
- * once per `source`, conversation and product for as long as the view stays.
- */
-export function useRecommendationExposures(
-  products: readonly ProductCardData[],
-  telemetry: Telemetry | null | undefined,
-  source: string,
-  conversationId: string,
-): void {
-  const exposed = useRef(new Set<string>());
-  useEffect(() => {
-    products.forEach((product, index) => {
-      const key = `${source}|${conversationId.trim()}|${product.telemetryProductId}`;
-      if (exposed.current.has(key)) return;
-      exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        'success',
-        'recommendation_exposure',
-        { source, conversationId, productId: product.telemetryProductId, index },
-      );
-    });
-  }, [products, telemetry, source, conversationId]);
-}
-
 /** The key under which a recommendation's exposure is reported once. */
 export function recommendationExposureKey(
   source: string,
