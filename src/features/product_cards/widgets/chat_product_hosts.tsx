@@ -4,8 +4,8 @@
  * `productCardChatScreenSlots` are the ones the composition root sets on the chat screen.
  */
 import { useAtomValue, useSetAtom } from 'jotai';
-import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type {
   ChatScreenSlots,
@@ -19,8 +19,10 @@ import {
 } from '@/features/chat/state/questionnaire_lifecycle';
 
 import { compareProductsProvider } from '../state/product_card_providers';
+import { AppCurves } from '@/shared/theme/app_motion';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { compareListServicesProvider } from '../state/product_action_providers';
+import { ChatQuestionnaireEntrance } from './questionnaire/questionnaire_entrance';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
 // animation libraries), the compare selection when first opened.
@@ -68,34 +70,70 @@ export function ChatQuestionnaireDialogHost({
     return null;
   return (
     <View style={styles.bottom} pointerEvents="box-none">
-      <QuestionnaireDialog
-        key={`questionnaire_dialog_${pending.interruptId}`}
-        interrupt={pending}
-        reservedHeight={136}
-        onHeightChanged={onHeightChanged}
-        onPageChanged={setIndex}
-        onSubmit={(answers) => questionnaires.submitAnswers(answers, pending)}
-      />
+      <ChatQuestionnaireEntrance key={`questionnaire_dialog_${pending.interruptId}`}>
+        <QuestionnaireDialog
+          interrupt={pending}
+          reservedHeight={136}
+          onHeightChanged={onHeightChanged}
+          onPageChanged={setIndex}
+          onSubmit={(answers) => questionnaires.submitAnswers(answers, pending)}
+        />
+      </ChatQuestionnaireEntrance>
     </View>
   );
 }
 
-/** The floating compare ball over the conversation while the compare list holds products. */
+/**
+ * The floating compare ball over the conversation while the compare list holds products. It fades
+ * in over 220 ms when the first product comes and out over 220 ms when the last one goes; in its
+ * place an empty placeholder stands.
+ */
 export function ChatProductFloatingBall(): React.JSX.Element {
   const compareServices = useAtomValue(compareListServicesProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const mounted = useRef(true);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const shown = compareList.length > 0;
+  // The count the ball keeps showing while it fades out, and whether it is fading out.
+  const [lastCount, setLastCount] = useState(compareList.length);
+  if (shown && lastCount !== compareList.length) setLastCount(compareList.length);
+  const [wasShown, setWasShown] = useState(false);
+  const [fadingOut, setFadingOut] = useState(false);
+  if (wasShown !== shown) {
+    setWasShown(shown);
+    setFadingOut(!shown);
+  }
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  if (compareList.length === 0) return <View testID="product_floating_ball_empty" />;
+  const firstRun = useRef(true);
+  useEffect(() => {
+    // Nothing fades while the list starts out empty.
+    if (firstRun.current && !shown) return;
+    firstRun.current = false;
+    const animation = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: 220,
+      easing: shown ? AppCurves.easeOutCubic : AppCurves.easeInCubic,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !shown && mounted.current) setFadingOut(false);
+    });
+    return () => animation.stop();
+  }, [shown, opacity]);
+  if (!shown && !fadingOut) return <View testID="product_floating_ball_empty" />;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <Animated.View
+      testID="product_floating_ball_fade"
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      pointerEvents={shown ? 'box-none' : 'none'}
+    >
       <ProductFloatingBall
-        count={compareList.length}
+        count={shown ? compareList.length : lastCount}
         onTap={() =>
           void openCompareSelectionForList(
             compareServices,
@@ -104,7 +142,7 @@ export function ChatProductFloatingBall(): React.JSX.Element {
           )
         }
       />
-    </View>
+    </Animated.View>
   );
 }
 
