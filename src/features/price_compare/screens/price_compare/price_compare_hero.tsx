@@ -14,6 +14,7 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette, useTextTheme } from '@/shared/theme/app_theme_context';
+import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -118,6 +119,7 @@ function SpecsCard({ props }: { readonly props: readonly ProductProp[] }): React
         borderWidth: 1,
         borderColor: argbToCss(palette.cardBorder),
         backgroundColor: argbToCss(palette.cardSurface),
+        boxShadow: paletteShadowsToBoxShadow(palette.cardShadow),
       }}
     >
       {rows}
@@ -279,7 +281,7 @@ export function HeroSection({
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   hero: { height: 187, borderRadius: 25, padding: 14 },
-  summary: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
+  summary: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4, opacity: 0.8 },
   specRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4, gap: 12 },
   specCell: { flex: 1 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import {
@@ -95,6 +96,10 @@ describe('PriceCompareScreen', () => {
     expect(screen.getByTestId('price_compare_hero_title').props.children).toBe(
       '静音破壁机 A1 天猫旗舰店 蓝色 XL',
     );
+    // The specification summary is drawn at 80 %.
+    expect(
+      StyleSheet.flatten(screen.getByTestId('price_compare_spec_summary').props.style).opacity,
+    ).toBe(0.8);
     fireEvent.press(screen.getByTestId('price_compare_sort_price'));
     expect(offerIds()[0]).toBe('price_compare_offer_card_offer_tm');
     fireEvent.press(screen.getByTestId('price_compare_offer_card_offer_jd'));
