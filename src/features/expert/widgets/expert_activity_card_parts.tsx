@@ -4,7 +4,7 @@
  * with a host in the in-app browser sheet.
  */
 import { useAtomValue } from 'jotai';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
@@ -27,6 +27,26 @@ async function openPage(overlay: AppOverlayController, url: string, title: strin
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@/features/mall_handoff/widgets/in_app_browser_sheet') as InAppBrowserSheet;
   await showInAppBrowserSheet(overlay, url, { title });
+}
+
+/** What an expandable activity or search card takes beside what it shows. */
+export interface ExpandableCardProps {
+  readonly initiallyExpanded: boolean;
+  readonly isSharePreview?: boolean;
+  readonly onExpandedChanged?: (expanded: boolean) => void;
+}
+
+/** Whether a card is expanded, and the toggle that flips it and tells `onExpandedChanged`. */
+export function useExpandedCard({
+  initiallyExpanded,
+  onExpandedChanged,
+}: ExpandableCardProps): [expanded: boolean, toggle: () => void] {
+  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const toggle = () => {
+    setExpanded(!expanded);
+    onExpandedChanged?.(!expanded);
+  };
+  return [expanded, toggle];
 }
 
 /** Opens a source when it is a web page; anything else opens nothing and is logged. */

@@ -2,7 +2,7 @@
  * An agent activity of the expert's work in the timeline: its kind, state, time and the sources it
  * read, which open in the in-app browser sheet; a card with sources or a summary expands.
  */
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -17,25 +17,20 @@ import {
   Divider,
   Dot,
   Glyph,
+  useExpandedCard,
   useSourceOpener,
+  type ExpandableCardProps,
 } from './expert_activity_card_parts';
 import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText } from './expert_text';
 
-export interface ExpertActivityCardProps {
+export interface ExpertActivityCardProps extends ExpandableCardProps {
   readonly activity: ExpertActivity;
-  readonly initiallyExpanded: boolean;
-  readonly isSharePreview?: boolean;
-  readonly onExpandedChanged?: (expanded: boolean) => void;
 }
 
-export function ExpertActivityCard({
-  activity,
-  initiallyExpanded,
-  isSharePreview = false,
-  onExpandedChanged,
-}: ExpertActivityCardProps): React.JSX.Element {
+export function ExpertActivityCard(props: ExpertActivityCardProps): React.JSX.Element {
+  const { activity, isSharePreview = false } = props;
   const palette = useAppPalette();
-  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const [expanded, flip] = useExpandedCard(props);
   const open = useSourceOpener();
   const failed = activity.outcome.toLowerCase() === 'failed';
   const expandable = activity.sources.length > 0 || activity.summary !== '';
@@ -57,8 +52,7 @@ export function ExpertActivityCard({
           : 'check';
   const toggle = () => {
     if (!expandable || isSharePreview) return;
-    setExpanded(!expanded);
-    onExpandedChanged?.(!expanded);
+    flip();
   };
   return (
     <CardShell failed={failed} testID={`expert_activity_${activity.id}`}>

@@ -2,7 +2,7 @@
  * Web and product search progress of the expert's work in the timeline: the platforms or steps,
  * and behind a toggle the sources (opened in the in-app browser sheet) or the candidates.
  */
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -23,7 +23,9 @@ import {
   Divider,
   Dot,
   Glyph,
+  useExpandedCard,
   useSourceOpener,
+  type ExpandableCardProps,
 } from './expert_activity_card_parts';
 import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText, useExpertAccentText } from './expert_text';
 
@@ -43,21 +45,14 @@ function text(map: JsonMap, ...keys: string[]): string {
   return '';
 }
 
-export interface ExpertSearchProgressCardProps {
+export interface ExpertSearchProgressCardProps extends ExpandableCardProps {
   readonly progress: ExpertSearchProgress;
-  readonly initiallyExpanded: boolean;
-  readonly isSharePreview?: boolean;
-  readonly onExpandedChanged?: (expanded: boolean) => void;
 }
 
-export function ExpertSearchProgressCard({
-  progress,
-  initiallyExpanded,
-  isSharePreview = false,
-  onExpandedChanged,
-}: ExpertSearchProgressCardProps): React.JSX.Element {
+export function ExpertSearchProgressCard(props: ExpertSearchProgressCardProps): React.JSX.Element {
+  const { progress, isSharePreview = false } = props;
   const palette = useAppPalette();
-  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const [expanded, toggle] = useExpandedCard(props);
   const open = useSourceOpener();
   const accentText = useExpertAccentText();
   const status = progress.status.trim().toLowerCase();
@@ -138,14 +133,7 @@ export function ExpertSearchProgressCard({
             component="expert_search_details_toggle"
             testID={`expert_search_details_toggle_${progress.type}_${id}`}
             accessibilityRole="button"
-            onTap={
-              isSharePreview
-                ? null
-                : () => {
-                    setExpanded(!expanded);
-                    onExpandedChanged?.(!expanded);
-                  }
-            }
+            onTap={isSharePreview ? null : toggle}
             style={styles.itemsToggle}
           >
             <ExpertText size={12} color={accentText} numberOfLines={1}>
@@ -186,6 +174,22 @@ export function ExpertSearchProgressCard({
   );
 }
 
+/** A row's title: up to two lines, taking the room the row leaves. */
+function RowTitle({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <ExpertText
+      size={12}
+      height={1.5}
+      color={palette.textPrimary}
+      numberOfLines={2}
+      style={activityCardStyles.grow}
+    >
+      {children}
+    </ExpertText>
+  );
+}
+
 function WebRow({ row, testID }: { row: JsonMap; testID: string }): React.JSX.Element {
   const palette = useAppPalette();
   const topic = text(row, 'topic');
@@ -194,18 +198,12 @@ function WebRow({ row, testID }: { row: JsonMap; testID: string }): React.JSX.El
   return (
     <View testID={testID} style={styles.row}>
       <Dot />
-      <ExpertText
-        size={12}
-        height={1.5}
-        color={palette.textPrimary}
-        numberOfLines={2}
-        style={activityCardStyles.grow}
-      >
+      <RowTitle>
         {name}
         {showTopic ? (
           <ExpertText size={12} color={palette.textSecondary}>{` · ${topic}`}</ExpertText>
         ) : null}
-      </ExpertText>
+      </RowTitle>
       <ExpertText size={10} color={palette.textSecondary}>{`${readInt(row.count)} 篇`}</ExpertText>
     </View>
   );
@@ -239,15 +237,7 @@ function StepRow({ step, testID }: { step: JsonMap; testID: string }): React.JSX
   return (
     <View testID={testID} style={styles.row}>
       <View style={styles.stepIcon}>{icon}</View>
-      <ExpertText
-        size={12}
-        height={1.5}
-        color={palette.textPrimary}
-        numberOfLines={2}
-        style={activityCardStyles.grow}
-      >
-        {title}
-      </ExpertText>
+      <RowTitle>{title}</RowTitle>
       {label !== undefined ? (
         <ExpertText
           size={10}
