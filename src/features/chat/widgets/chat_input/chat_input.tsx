@@ -178,8 +178,10 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   }, [controller]);
 
   useEffect(() => {
-    if (dispatch) controller.applyHostDrafts(dispatch);
-  }, [controller, dispatch]);
+    if (!dispatch) return;
+    logger.d(`[ChatInput] host dispatch changed: scene=${dispatch.scene}`);
+    controller.applyHostDrafts(dispatch);
+  }, [controller, dispatch, logger]);
 
   const seenReference = useRef(pendingReference);
   useEffect(() => {
