@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Rect } from 'react-native-svg';
 
@@ -43,6 +45,7 @@ import {
   sessionRowHeight,
   sessionSheetSizes,
 } from './session_product_list_layout';
+import { SessionProductListOverlay } from './session_product_list';
 import { SessionProductListSheet } from './session_product_list_sheet';
 import { GradientOutline } from '../gradient_outline';
 import { card, mountWithStore } from '../../testing/product_cards_test_kit';
@@ -485,6 +488,35 @@ describe('a session row', () => {
     expect(started).toStrictEqual([
       { productId: product.telemetryProductId, conversationId: null, label: '保温杯' },
     ]);
+  });
+});
+
+describe('the session list sheet', () => {
+  it('closes once when dragged down to its smallest size, however the drag goes on', () => {
+    let closes = 0;
+    mountWithStore(
+      <SessionProductListOverlay
+        visible
+        products={[A]}
+        showRecommendations={false}
+        compareEnabled
+        onClose={() => void closes++}
+      />,
+    );
+    const drag = (to: number) =>
+      fireGestureHandler(getByGestureTestId('chat_session_product_list_drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: to / 2 },
+        { state: State.ACTIVE, translationY: to },
+        { state: State.ACTIVE, translationY: to * 1.2 },
+        { state: State.END, translationY: to * 1.2 },
+      ]);
+    drag(60);
+    expect(closes).toBe(0);
+    drag(2000);
+    expect(closes).toBe(1);
+    drag(2000);
+    expect(closes).toBe(1);
   });
 });
 

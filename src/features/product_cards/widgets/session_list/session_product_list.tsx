@@ -7,6 +7,7 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
+  Easing,
   runOnJS,
   useAnimatedStyle,
   useSharedValue,
@@ -39,24 +40,38 @@ function DraggableSheet(props: SessionProductListSheetProps & { readonly height:
   const minHeight = sizes.min * props.height;
   const grown = useSharedValue(initialHeight);
   const onClose = props.onClose;
+  // Dragged down to its smallest size, the sheet settles there over 140 ms and closes, once.
+  const dismiss = () => {
+    'worklet';
+    if (dismissed.value) return;
+    dismissed.value = true;
+    offset.value = withTiming(
+      minHeight - grown.value,
+      { duration: 140, easing: Easing.bezier(0.215, 0.61, 0.355, 1.0) },
+      () => runOnJS(onClose)(),
+    );
+  };
+  const atSmallest = () => {
+    'worklet';
+    return grown.value + offset.value <= minHeight + 0.001 * props.height;
+  };
   const pan = Gesture.Pan()
     .withTestId('chat_session_product_list_drag')
     .onUpdate((event) => {
+      if (dismissed.value) return;
       offset.value = Math.min(
         maxHeight - grown.value,
         Math.max(minHeight - grown.value, -event.translationY),
       );
+      if (atSmallest()) dismiss();
     })
     .onEnd(() => {
-      const size = grown.value + offset.value;
-      if (size <= minHeight + 0.001 * props.height) {
-        // Dragged down to its smallest size: the sheet closes, once.
-        if (!dismissed.value) {
-          dismissed.value = true;
-          runOnJS(onClose)();
-        }
+      if (dismissed.value) return;
+      if (atSmallest()) {
+        dismiss();
         return;
       }
+      const size = grown.value + offset.value;
       const target =
         Math.abs(size - maxHeight) < Math.abs(size - initialHeight) ? maxHeight : initialHeight;
       grown.value = target;
