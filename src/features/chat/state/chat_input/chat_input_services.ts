@@ -68,15 +68,22 @@ export const chatInputStreamBusyProvider = overridableProvider<boolean>(
   'chatInputStreamBusyProvider',
 );
 
+// Apart from the streaming message, so a delta of the answer does not read the whole conversation.
+const conversationHasProductCards: Atom<boolean> = atom((get) =>
+  (get(visibleConversationProvider)?.messages ?? []).some(
+    (message) => message.metadata?.hasProductCards === true,
+  ),
+);
+
 /**
  * Whether the visible conversation has shown product cards: one of its messages has some, or else
  * the answer streaming now. The composer offers its product list chip while it is true.
  */
-export const sessionHasProductCardsProvider: Atom<boolean> = atom((get) => {
-  const messages = get(visibleConversationProvider)?.messages ?? [];
-  if (messages.some((message) => message.metadata?.hasProductCards === true)) return true;
-  return get(streamingMessageProvider)?.metadata?.hasProductCards === true;
-});
+export const sessionHasProductCardsProvider: Atom<boolean> = atom(
+  (get) =>
+    get(conversationHasProductCards) ||
+    get(streamingMessageProvider)?.metadata?.hasProductCards === true,
+);
 sessionHasProductCardsProvider.debugLabel = 'sessionHasProductCardsProvider';
 
 /**
