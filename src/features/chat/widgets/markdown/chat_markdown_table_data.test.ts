@@ -78,6 +78,19 @@ describe('a table that grows', () => {
       'with its last row growing by cells',
       [`${head}\n| A |`, `${head}\n| A | 1 |`, `${head}\n| A | 1 |\n| B | 2 | 3 |`],
     ],
+    [
+      'with its last line growing by characters',
+      [
+        `${head}\n| A | 1`,
+        `${head}\n| A | 1 |`,
+        `${head}\n| A | 1 |\n| 很长`,
+        `${head}\n| A | 1 |\n| 很长的型号 |`,
+      ],
+    ],
+    [
+      'with blank lines',
+      [`${head}\n| A | 1 |\n`, `${head}\n| A | 1 |\n\n  `, `${head}\n| A | 1 |\n\n  \n| B | 2 |`],
+    ],
     ['replaced by another table', [`${head}\n| A | 1 |`, '| x |\n| -- |\n| y |']],
   ])('parses and measures as a whole parse would, %s', (_name, steps) => {
     const parser = new GrowingTableParser();
@@ -109,5 +122,13 @@ describe('a table that grows', () => {
     const widened = widths.of(wider, style, 200);
     expect(widened[0]).toBeGreaterThan(firstWidths[0]!);
     expect(widened[1]).toBe(firstWidths[1]);
+    // A row's line that grows is split again alone: the rows before it, and their widths, stay.
+    const started = `${head}\n| A | 1 |\n| B | 2 |\n| 很长很长的型号名字 | 3 |\n| C`;
+    parser.parse(started);
+    const grown = parser.parse(`${started} | 4 |`);
+    expect(grown.rows.slice(0, 3)).toStrictEqual(wider.rows);
+    expect(grown.rows[2]).toBe(wider.rows[2]);
+    expect(grown.rows[3]).toStrictEqual(['C', '4']);
+    expect(widths.of(grown, style, 200)).toBe(widened);
   });
 });

@@ -66,37 +66,51 @@ export class ChatMarkdownTableData {
 }
 
 /**
- * Parses a table that grows by whole lines (the open end of a streaming answer). When the markdown
- * adds lines after those parsed last, and those held the header and the separator, only the new
- * lines are split: the rows parsed before are the same arrays, so that a row drawn before is found
- * unchanged without reading its cells. Any other markdown is parsed whole.
+ * Parses a table that grows while an answer streams: when the markdown continues the one parsed
+ * last, only its lines from the last one parsed on are split (that line may have grown), and the
+ * rows before it, and that one too while its line is unchanged, are the same arrays as before, so
+ * that a row drawn before is found unchanged without reading its cells. Any other markdown, and
+ * one whose header or separator may still be growing, is parsed whole.
  */
 export class GrowingTableParser {
   #markdown = '';
   #data: ChatMarkdownTableData | null = null;
-  /** The lines parsed last held the header and the separator: every line added is a row. */
-  #hasBody = false;
+  /** The lines parsed last that hold something. */
+  #lines = 0;
+  /** The last of them, trimmed. */
+  #lastLine = '';
 
   parse(markdown: string): ChatMarkdownTableData {
     const previous = this.#data;
     if (previous !== null && markdown === this.#markdown) return previous;
     const old = this.#markdown;
+    const grows = previous !== null && markdown.length > old.length && extendsText(markdown, old);
+    let rows: (readonly string[])[] | null = null;
+    if (grows && this.#lines >= 2 && markdown.charCodeAt(old.length) === 10) {
+      // Every line parsed before is complete: the lines after them are rows.
+      const added = linesOf(markdown.slice(old.length + 1));
+      rows = [...previous.rows, ...added.map(splitRow)];
+      this.#lines += added.length;
+      if (added.length > 0) this.#lastLine = added[added.length - 1]!;
+    } else if (grows && this.#lines >= 3 && old.slice(old.lastIndexOf('\n') + 1).trim() !== '') {
+      // The last line parsed, a row, may have grown; the lines before it are complete.
+      const lines = linesOf(markdown.slice(old.lastIndexOf('\n') + 1));
+      const last = previous.rows[previous.rows.length - 1]!;
+      rows = previous.rows.slice(0, -1);
+      lines.forEach((line, i) =>
+        rows!.push(i === 0 && line === this.#lastLine ? last : splitRow(line)),
+      );
+      this.#lines += lines.length - 1;
+      this.#lastLine = lines[lines.length - 1]!;
+    }
     let data: ChatMarkdownTableData;
-    if (
-      previous !== null &&
-      this.#hasBody &&
-      markdown.length > old.length &&
-      markdown.charCodeAt(old.length) === 10 &&
-      extendsText(markdown, old)
-    ) {
-      const added = linesOf(markdown.slice(old.length + 1)).map(splitRow);
-      data = new ChatMarkdownTableData(previous.headers, previous.alignments, [
-        ...previous.rows,
-        ...added,
-      ]);
+    if (rows !== null) {
+      data = new ChatMarkdownTableData(previous!.headers, previous!.alignments, rows);
     } else {
+      const lines = linesOf(markdown);
       data = ChatMarkdownTableData.fromMarkdown(markdown);
-      this.#hasBody = linesOf(markdown).length >= 2;
+      this.#lines = lines.length;
+      this.#lastLine = lines[lines.length - 1] ?? '';
     }
     this.#markdown = markdown;
     this.#data = data;

@@ -108,36 +108,44 @@ export function tableColumnWidths(
 }
 
 /**
- * `tableColumnWidths` of a table that grows by rows: when the table keeps its header and the rows
- * measured last (the same arrays, see `GrowingTableParser`), only the rows after them are measured.
- * Widths that did not change are the same array as before.
+ * `tableColumnWidths` of a table that grows while an answer streams. The header and every row but
+ * the last are measured once, while the table keeps them (the same arrays, see
+ * `GrowingTableParser`); the last row, which may still grow, is measured again each time. Widths
+ * that did not change are the same array as before.
  */
 export class GrowingColumnWidths {
   #data: ChatMarkdownTableData | null = null;
   #style: ChatTextStyle | null = null;
   #maxCellWidth = 0;
-  #widths: number[] = [];
+  /** The widths of the header and of the first `#measured` rows. */
+  #base: number[] = [];
+  #measured = 0;
+  #widths: readonly number[] = [];
 
   of(data: ChatMarkdownTableData, style: ChatTextStyle, maxCellWidth: number): readonly number[] {
     const previous = this.#data;
     const same = style === this.#style && maxCellWidth === this.#maxCellWidth;
     if (same && previous === data) return this.#widths;
-    if (same && previous !== null && continues(previous, data)) {
-      const fontSize = style.fontSize ?? 16;
-      let widths: number[] | null = null;
-      for (let r = previous.rows.length; r < data.rows.length; r++) {
-        const row = data.rows[r]!;
-        for (let c = 0; c < data.columnCount; c++) {
-          const width = cellWidth(row[c] ?? '', fontSize, false, maxCellWidth);
-          if (width <= (widths ?? this.#widths)[c]!) continue;
-          widths ??= this.#widths.slice();
-          widths[c] = width;
-        }
-      }
-      if (widths) this.#widths = widths;
-    } else {
-      this.#widths = tableColumnWidths(data, style, maxCellWidth);
+    const fontSize = style.fontSize ?? 16;
+    const widen = (widths: number[], row: readonly string[]): void => {
+      for (let c = 0; c < widths.length; c++)
+        widths[c] = Math.max(widths[c]!, cellWidth(row[c] ?? '', fontSize, false, maxCellWidth));
+    };
+    if (!same || previous === null || !keepsRows(previous, data, this.#measured)) {
+      this.#base = Array.from({ length: data.columnCount }, (_, c) =>
+        cellWidth(data.headerAt(c), fontSize, true, maxCellWidth),
+      );
+      this.#measured = 0;
     }
+    const last = data.rows.length - 1;
+    for (; this.#measured < last; this.#measured++) widen(this.#base, data.rows[this.#measured]!);
+    const widths = this.#base.slice();
+    if (last >= 0) widen(widths, data.rows[last]!);
+    if (
+      widths.length !== this.#widths.length ||
+      widths.some((width, c) => width !== this.#widths[c])
+    )
+      this.#widths = widths;
     this.#data = data;
     this.#style = style;
     this.#maxCellWidth = maxCellWidth;
@@ -145,12 +153,14 @@ export class GrowingColumnWidths {
   }
 }
 
-/** Whether `next` is `previous` with rows added after its own. */
-function continues(previous: ChatMarkdownTableData, next: ChatMarkdownTableData): boolean {
-  return (
-    next.headers === previous.headers &&
-    next.columnCount === previous.columnCount &&
-    next.rows.length >= previous.rows.length &&
-    previous.rows.every((row, i) => row === next.rows[i])
-  );
+/** Whether `next` keeps the header and the first `count` rows of `previous`. */
+function keepsRows(
+  previous: ChatMarkdownTableData,
+  next: ChatMarkdownTableData,
+  count: number,
+): boolean {
+  if (next.headers !== previous.headers || next.columnCount !== previous.columnCount) return false;
+  if (next.rows.length < count) return false;
+  for (let i = 0; i < count; i++) if (next.rows[i] !== previous.rows[i]) return false;
+  return true;
 }
