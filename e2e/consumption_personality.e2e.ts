@@ -36,6 +36,37 @@ async function signedIn(scheme: 'light' | 'dark', scenario: string) {
   return opened;
 }
 
+/**
+ * Scrolls the result to its end and checks that its gradient fills the column to both sides and
+ * down to the bottom edge: no strip of the page's own colour beside or below it.
+ */
+async function resultBottomEdge(page: Page): Promise<void> {
+  const gradient = byId(page, 'kuvo_result_scroll_gradient');
+  await gradient.evaluate((node) => {
+    let scroller: HTMLElement | null = node.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1)
+      scroller = scroller.parentElement;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  const viewport = page.viewportSize()!;
+  const bottomGap = async () => {
+    const box = (await gradient.boundingBox())!;
+    return Math.abs(box.y + box.height - viewport.height);
+  };
+  for (let i = 0; i < 30 && (await bottomGap()) >= 1; i += 1) await page.waitForTimeout(100);
+  expect(await bottomGap()).toBeLessThan(1);
+  // Nothing below the gradient either: the page's content ends where it does.
+  await expect(
+    gradient.evaluate((node) => node.scrollHeight - node.clientHeight),
+  ).resolves.toBeLessThanOrEqual(0);
+  const column = (await byId(page, 'kuvo_result_screen')
+    .getByTestId('kuvo_screen_content_width')
+    .boundingBox())!;
+  const box = (await gradient.boundingBox())!;
+  expect(Math.abs(box.x - column.x)).toBeLessThan(1);
+  expect(Math.abs(box.width - column.width)).toBeLessThan(1);
+}
+
 describe.each(['light', 'dark'] as const)('the personality test in %s mode', (scheme) => {
   it('a new attempt is answered, submitted and read in both modes', async () => {
     const { page, context } = await signedIn(scheme, 'default');
@@ -80,6 +111,8 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     await shoot(page, `result_positive_${scheme}`, found);
     await byId(page, 'kuvo_result_share_link_button').scrollIntoViewIfNeeded();
     await shoot(page, `result_actions_${scheme}`, found);
+    await resultBottomEdge(page);
+    await shoot(page, `result_bottom_positive_${scheme}`, found);
     const positiveText = await byId(page, 'kuvo_interpretation_text').innerText();
 
     await byId(page, 'kuvo_result_roast_button').click();
@@ -87,6 +120,8 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     await page.waitForTimeout(700);
     expect(await byId(page, 'kuvo_interpretation_text').innerText()).not.toBe(positiveText);
     await shoot(page, `result_roast_${scheme}`, found);
+    await resultBottomEdge(page);
+    await shoot(page, `result_bottom_roast_${scheme}`, found);
 
     await byId(page, 'kuvo_result_share_link_button').click();
     await byId(page, 'kuvo_result_share_sheet').getByText('分享结果到').waitFor();

@@ -6,7 +6,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type ScrollView } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { withTimeout } from '@/core/with_timeout';
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
@@ -53,12 +52,7 @@ import { kuvoGradientFill, KUVOScreenShell } from '../widgets/kuvo_kit';
 import { KUVOLettering, KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVOInterpretationCard, KUVORadarCard } from '../widgets/kuvo_radar';
 import { MiniAction, showShareMenu, WideAction } from '../widgets/kuvo_result_actions';
-import {
-  KUVO_RESULT_FADE_MS,
-  kuvoResultEntry,
-  kuvoResultFadeIn,
-  kuvoResultFadeOut,
-} from '../widgets/kuvo_result_motion';
+import { KUVO_RESULT_FADE_MS, KUVOFadeThrough } from '../widgets/kuvo_result_motion';
 import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
 
 /** The reason a share sheet that failed is recorded with. */
@@ -106,10 +100,6 @@ export function KUVOResultPage({
   const [transitionShown, setTransitionShown] = useState(false);
   const scroll = useRef<ScrollView>(null);
   const scrollOffset = useRef(0);
-  // The content's height for the slides of its motion; the first reading comes in with the
-  // page's entrance, a later one with the fade-through.
-  const [contentHeight, setContentHeight] = useState(KUVO_RESULT_MIN_HEIGHT);
-  const [switched, setSwitched] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -199,7 +189,6 @@ export function KUVOResultPage({
       }
       if (!mounted.current) return;
       trackModeSwitch(from, next, 'fade_through');
-      setSwitched(true);
       setMode(next);
       await pause(KUVO_RESULT_FADE_MS);
       if (mounted.current) endTransition(next);
@@ -369,7 +358,81 @@ export function KUVOResultPage({
     else if (action === 'system') await shareWithSystem();
   };
 
-  const source = personaImageSourceFor(view, mode, kuvoWebHost());
+  // One reading: the page's content for a mode (the outgoing one keeps its own during a switch).
+  const renderContent = (shown: KUVOResultMode) => {
+    const shownTheme = resolveResultTheme(code, shown);
+    const shownSource = personaImageSourceFor(view, shown, kuvoWebHost());
+    return (
+      <>
+        <View testID="kuvo_result_complete_header" style={styles.header}>
+          <KUVOLettering
+            testID="kuvo_result_complete_title_image"
+            text="测试完成！"
+            width={94.33}
+            height={17.33}
+            colour={shownTheme.text}
+          />
+          <AppText
+            testID="kuvo_result_complete_subtitle_text"
+            textStyle={{ fontSize: 14, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
+            color={shownTheme.text}
+          >
+            你的购物人格结果已生成
+          </AppText>
+        </View>
+        <View
+          testID="kuvo_persona_card"
+          style={styles.persona}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={personaLabel(personaName, code)}
+        >
+          <PersonaPicture source={shownSource} />
+        </View>
+        <KUVOInterpretationCard view={view} mode={shown} theme={shownTheme} onScreen />
+        <KUVORadarCard view={view} mode={shown} theme={shownTheme} onScreen />
+        <View style={styles.actions}>
+          <View style={styles.row}>
+            <MiniAction
+              name="kuvo_result_retest_button"
+              title="重新测试"
+              subtitle="换个心情再测"
+              icon="refresh"
+              width={154}
+              onPress={() => void retest()}
+            />
+            <MiniAction
+              name="kuvo_result_deeper_read_button"
+              title="进一步解读"
+              subtitle="问问栗选"
+              icon="chat_bubble"
+              width={156}
+              onPress={askMore}
+            />
+          </View>
+          <WideAction
+            name={shown === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'}
+            label={shown === 'positive' ? '毒舌版解读' : '官方版解读'}
+            icon="sparkles"
+            iconSize={24}
+            fill={shownTheme.modeButtonFill}
+            text={shownTheme.modeButtonText}
+            onPress={() => void toggle()}
+          />
+          <WideAction
+            name="kuvo_result_share_link_button"
+            label="分享结果"
+            icon="share"
+            iconSize={18}
+            fill={0xff000000}
+            text={0xffffffff}
+            onPress={() => void share()}
+          />
+        </View>
+      </>
+    );
+  };
+
   return (
     <KUVOScreenShell
       title="KUVO消费人格测试结果"
@@ -402,91 +465,13 @@ export function KUVOResultPage({
         style={[styles.gradient, kuvoGradientFill(theme.background, theme.backgroundStops)]}
       >
         <View testID="kuvo_result_mode_fade_through_switcher" style={styles.switcher}>
-          <Animated.View
-            key={mode}
-            testID={`kuvo_result_content_${mode}`}
-            entering={
-              reducedMotion
-                ? undefined
-                : switched
-                  ? kuvoResultFadeIn(contentHeight)
-                  : kuvoResultEntry(contentHeight)
-            }
-            exiting={reducedMotion ? undefined : kuvoResultFadeOut(contentHeight)}
-            onLayout={(event) => {
-              const height = event.nativeEvent.layout.height;
-              setContentHeight((old) => (Math.abs(old - height) >= 1 ? height : old));
-            }}
+          <KUVOFadeThrough
+            current={mode}
+            reducedMotion={reducedMotion}
+            testIDOf={(shown) => `kuvo_result_content_${shown}`}
             style={styles.content}
-          >
-            <View testID="kuvo_result_complete_header" style={styles.header}>
-              <KUVOLettering
-                testID="kuvo_result_complete_title_image"
-                text="测试完成！"
-                width={94.33}
-                height={17.33}
-                colour={theme.text}
-              />
-              <AppText
-                testID="kuvo_result_complete_subtitle_text"
-                textStyle={{ fontSize: 14, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
-                color={theme.text}
-              >
-                你的购物人格结果已生成
-              </AppText>
-            </View>
-            <View
-              testID="kuvo_persona_card"
-              style={styles.persona}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel={personaLabel(personaName, code)}
-            >
-              <PersonaPicture source={source} />
-            </View>
-            <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen />
-            <KUVORadarCard view={view} mode={mode} theme={theme} onScreen />
-            <View style={styles.actions}>
-              <View style={styles.row}>
-                <MiniAction
-                  name="kuvo_result_retest_button"
-                  title="重新测试"
-                  subtitle="换个心情再测"
-                  icon="refresh"
-                  width={154}
-                  onPress={() => void retest()}
-                />
-                <MiniAction
-                  name="kuvo_result_deeper_read_button"
-                  title="进一步解读"
-                  subtitle="问问栗选"
-                  icon="chat_bubble"
-                  width={156}
-                  onPress={askMore}
-                />
-              </View>
-              <WideAction
-                name={
-                  mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'
-                }
-                label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
-                icon="sparkles"
-                iconSize={24}
-                fill={theme.modeButtonFill}
-                text={theme.modeButtonText}
-                onPress={() => void toggle()}
-              />
-              <WideAction
-                name="kuvo_result_share_link_button"
-                label="分享结果"
-                icon="share"
-                iconSize={18}
-                fill={0xff000000}
-                text={0xffffffff}
-                onPress={() => void share()}
-              />
-            </View>
-          </Animated.View>
+            render={renderContent}
+          />
           {transitionShown ? (
             // While the reading changes, every touch on the content lands here and does nothing.
             <View
@@ -512,7 +497,7 @@ export function KUVOResultPage({
               theme={theme}
               personaName={personaName}
               link={link}
-              picture={<PersonaPicture source={source} />}
+              picture={<PersonaPicture source={personaImageSourceFor(view, mode, kuvoWebHost())} />}
               QrCode={kit.QrCode}
             />
           </kit.PosterFrame>
