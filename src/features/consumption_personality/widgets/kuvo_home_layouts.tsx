@@ -179,7 +179,13 @@ function UnfinishedLayout({
           <KUVOHomeTitle unfinished />
         </View>
         <View style={[at(22, 222, 357, 24), styles.centreChild]}>
-          <AppText variant="bodyLarge" color={colors.text} numberOfLines={1} style={styles.centred}>
+          {/* One line in its 357 wide box: the smaller body size keeps the whole sentence. */}
+          <AppText
+            variant="bodyMedium"
+            color={colors.text}
+            numberOfLines={1}
+            style={styles.centred}
+          >
             {layout.text}
           </AppText>
         </View>
