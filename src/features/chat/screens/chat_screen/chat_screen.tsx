@@ -69,7 +69,6 @@ import type { ChatInputDraft } from '../../state/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
 import {
   ChatStatusNavBar,
-  STATUS_HEADER_BOTTOM,
   STATUS_HEADER_OVERHANG,
   STATUS_NAV_BAR_HEIGHT,
 } from '../../widgets/status/chat_status_nav_bar';
@@ -470,7 +469,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 <redPacketEntry.Entry />
               </View>
             ) : null}
-            {/* Over the status bar and the red packet entry. */}
+            {/* The comparison tasks' tab: 68 below the safe area's top, under the questionnaire. */}
+            <TaskOverlay />
+            {/* Over the status bar, the red packet entry and the tasks' tab. */}
             {questionnaireShown ? (
               <slots.QuestionnaireDialog
                 conversationId={effectiveConversationId}
@@ -478,8 +479,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               />
             ) : null}
           </View>
-          {/* Under a conversation's status pill, never over it. */}
-          <TaskOverlay top={presentation ? STATUS_HEADER_BOTTOM + 8 : undefined} />
           <slots.SessionProductList
             visible={sessionProductListHighlightId !== null}
             highlightedProductId={sessionProductListHighlightId || null}

@@ -23,8 +23,6 @@ const MEDIA_SIZE = 62;
 /** The pill overlaps the foot of the character. */
 const PILL_TOP = 56;
 const HEADER_HEIGHT = 91;
-/** Where the header (the character and its pill) ends, below the top of the bar. */
-export const STATUS_HEADER_BOTTOM = HEADER_HEIGHT;
 /** How far the header reaches below the bar: the message list starts under it. */
 export const STATUS_HEADER_OVERHANG = HEADER_HEIGHT - STATUS_NAV_BAR_HEIGHT;
 const PILL_MAX_WIDTH = 220;

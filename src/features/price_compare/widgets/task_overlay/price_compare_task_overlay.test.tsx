@@ -129,7 +129,7 @@ describe('PriceCompareTaskOverlay', () => {
     store.get(priceCompareTaskControllerProvider).dispose();
   });
 
-  async function withTasks(tasks: PriceCompareTask[], top?: number) {
+  async function withTasks(tasks: PriceCompareTask[]) {
     store = backendRegistry('http://127.0.0.1:9');
     opened = [];
     store.set(
@@ -140,7 +140,7 @@ describe('PriceCompareTaskOverlay', () => {
       'anon',
       tasks,
     );
-    mountInRegistry(store, <PriceCompareTaskOverlay top={top} />);
+    mountInRegistry(store, <PriceCompareTaskOverlay />);
     await act(async () =>
       store.get(priceCompareTaskControllerProvider).setScopePublicUserId('anon'),
     );
@@ -163,14 +163,11 @@ describe('PriceCompareTaskOverlay', () => {
     stop();
   });
 
-  it.each([
-    ['on the home page', undefined, 68],
-    ["under a conversation's status pill", 109, 109],
-  ])('places the tab %s', async (_where, top, expected) => {
-    await withTasks([task('r', 'running')], top);
+  it('places the tab 68 below the safe area top', async () => {
+    await withTasks([task('r', 'running')]);
     await waitForView(() => expect(screen.getByTestId('price_compare_task_entry')).toBeTruthy());
     const pulse = screen.getByTestId('price_compare_task_entry_pulse');
-    expect(StyleSheet.flatten(pulse.props.style).top).toBe(expected);
+    expect(StyleSheet.flatten(pulse.props.style).top).toBe(68);
   });
 
   it('draws nothing without a visible task', async () => {

@@ -5,7 +5,7 @@
  * catches its picture's flight. A tap opens the one finished result, or the sheet of all tasks.
  */
 import { useAtomValue } from 'jotai';
-import React, { useContext, useEffect, useId, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
@@ -17,7 +17,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 
 import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -122,7 +122,25 @@ function RunningIndicator({ color }: { readonly color: string }): React.JSX.Elem
   );
 }
 
-/** A ring whose bright end runs once around the tab every 1.6 s. */
+/** Wedges of the sweep: enough that teal fades in smoothly over the full turn. */
+const SWEEP_STEPS = 48;
+const SWEEP_WEDGES = Array.from({ length: SWEEP_STEPS }, (_, i) => i / (SWEEP_STEPS - 1));
+
+/** The wedge `step` of the full turn about the centre (r, r), slightly widened against seams. */
+function wedgePath(r: number, step: number): string {
+  const at = (turn: number) => {
+    const angle = 2 * Math.PI * turn - Math.PI / 2;
+    return `${r + r * Math.cos(angle)} ${r + r * Math.sin(angle)}`;
+  };
+  const from = step / SWEEP_STEPS;
+  const to = (step + 1.5) / SWEEP_STEPS;
+  return `M${r} ${r}L${at(from)}A${r} ${r} 0 0 1 ${at(Math.min(1, to))}Z`;
+}
+
+/**
+ * A ring whose bright end runs once around the tab every 1.6 s: a sweep from transparent to
+ * opaque teal around the full circle, turned about the tab's centre.
+ */
 function SweepRing({
   width,
   height,
@@ -130,7 +148,6 @@ function SweepRing({
   readonly width: number;
   readonly height: number;
 }): React.JSX.Element {
-  const gradientId = `sweep_${useId().replace(/[^A-Za-z0-9_]/g, '')}`;
   const turn = useSharedValue(0);
   useEffect(() => {
     turn.value = withRepeat(withTiming(1, { duration: 1600, easing: Easing.linear }), -1, false);
@@ -153,19 +170,9 @@ function SweepRing({
         ]}
       >
         <Svg width={side} height={side}>
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor="#00C2C2" stopOpacity={0} />
-              <Stop offset="1" stopColor="#00C2C2" stopOpacity={1} />
-            </LinearGradient>
-          </Defs>
-          <Rect
-            x={side / 2}
-            y={0}
-            width={side / 2}
-            height={side / 2}
-            fill={`url(#${gradientId})`}
-          />
+          {SWEEP_WEDGES.map((opacity, i) => (
+            <Path key={i} d={wedgePath(side / 2, i)} fill="#00C2C2" fillOpacity={opacity} />
+          ))}
         </Svg>
       </Animated.View>
     </View>
@@ -333,12 +340,10 @@ function TaskLaunchFlight({
   );
 }
 
-/** Sits `top` below the safe area's top (68 on the home page, under the status pill in a conversation). */
-export function PriceCompareTaskOverlay({
-  top = 68,
-}: {
-  readonly top?: number;
-}): React.JSX.Element | null {
+/** The tab's distance below the safe area's top, on the home page and in a conversation. */
+const ENTRY_TOP = 68;
+
+export function PriceCompareTaskOverlay(): React.JSX.Element | null {
   const overlay = useAppOverlay();
   const actions = usePriceCompareTaskActions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -397,7 +402,10 @@ export function PriceCompareTaskOverlay({
       <Animated.View
         testID="price_compare_task_entry_pulse"
         pointerEvents="box-none"
-        style={[{ position: 'absolute', right: 0, top: (insets?.top ?? 0) + top }, pulseStyle]}
+        style={[
+          { position: 'absolute', right: 0, top: (insets?.top ?? 0) + ENTRY_TOP },
+          pulseStyle,
+        ]}
       >
         <TaskEntry
           tasks={tasks}
