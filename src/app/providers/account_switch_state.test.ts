@@ -35,7 +35,7 @@ import {
 import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
-  wishlistStatusViewProvider,
+  productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 
 const WISHLIST_STATUS = 'POST /api/v1/app/wishlist/items/status';
@@ -66,8 +66,8 @@ describe('the wishlist hearts across a change of account', () => {
     const app = accountSwitchKit(backend.url, trackKit);
     await app.signIn(DEV_USER.phone);
     const keys = new WishlistProductKeys(['jd:1']);
-    const view = () => app.k.store.get(wishlistStatusViewProvider(keys));
-    const watch = () => app.k.store.sub(wishlistStatusViewProvider(keys), () => undefined);
+    const view = () => app.k.store.get(productWishlistStatusProvider(keys));
+    const watch = () => app.k.store.sub(productWishlistStatusProvider(keys), () => undefined);
     let stopView = watch();
     const card = ProductCardData.fromJson({ id: 'jd:1', title: '耳机', wishlist_key: 'jd:1' });
     await app.k.store.get(wishlistMutationControllerProvider).toggleProductCard(card, false);

@@ -25,7 +25,7 @@ import { authIsAuthenticatedProvider } from '@/features/auth/state/auth_provider
 import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
-  wishlistStatusViewProvider,
+  productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
@@ -78,7 +78,7 @@ function wireExpertWishlist(store: ProviderStore): void {
         .toggleProductCard(product, !wishlisted, 'expert_product_card');
       return true;
     },
-    statusOf: (keys) => wishlistStatusViewProvider(new WishlistProductKeys(keys)),
+    statusOf: (keys) => productWishlistStatusProvider(new WishlistProductKeys(keys)),
   }));
 }
 

@@ -42,7 +42,7 @@ import {
 import {
   wishlistMutationControllerProvider,
   wishlistStatusOverridesProvider,
-  wishlistStatusViewProvider,
+  productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 
 const FIRST_PURCHASE = 'POST /api/v1/app/first-purchase/*';
@@ -268,7 +268,7 @@ describe('the work of one account across a change of account', () => {
     const app = appKit();
     await app.signIn(DEV_USER.phone);
     const keys = new WishlistProductKeys(['jd:1']);
-    const stopView = app.k.store.sub(wishlistStatusViewProvider(keys), () => undefined);
+    const stopView = app.k.store.sub(productWishlistStatusProvider(keys), () => undefined);
     const add = holds.holdNext('POST /api/v1/app/wishlist/items/add');
     const card = ProductCardData.fromJson({ id: 'jd:1', title: '耳机', wishlist_key: 'jd:1' });
     const toggle = app.k.store
@@ -276,7 +276,7 @@ describe('the work of one account across a change of account', () => {
       .toggleProductCard(card, false)
       .catch(() => undefined);
     await add.arrived;
-    expect(app.k.store.get(wishlistStatusViewProvider(keys))).toStrictEqual({ 'jd:1': true });
+    expect(app.k.store.get(productWishlistStatusProvider(keys))).toStrictEqual({ 'jd:1': true });
 
     const atSignOut: unknown[] = [];
     const stop = app.k.store.get(authControllerProvider).subscribe((state) => {

@@ -15,7 +15,7 @@ import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records
 import {
   wishlistCurrentListProvider,
   wishlistMutationControllerProvider,
-  wishlistStatusViewProvider,
+  productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 
 import { priceCompareRoutes } from '../../../e2e/backend/routes/price_compare_routes';
@@ -82,15 +82,15 @@ describe('the wishlist on the registry', () => {
     const k = kit();
     await signInDevUser(k);
     const keys = new WishlistProductKeys(['x']);
-    const stop = k.store.sub(wishlistStatusViewProvider(keys), () => undefined);
+    const stop = k.store.sub(productWishlistStatusProvider(keys), () => undefined);
     const toggle = k.store.get(productWishlistToggleProvider)!;
     const failing = toggle(card('x'), false, 'product_card');
-    expect(k.store.get(wishlistStatusViewProvider(keys))).toEqual({ x: true });
+    expect(k.store.get(productWishlistStatusProvider(keys))).toEqual({ x: true });
     await expect(failing).rejects.toThrow();
-    expect(k.store.get(wishlistStatusViewProvider(keys)).x).not.toBe(true);
+    expect(k.store.get(productWishlistStatusProvider(keys)).x).not.toBe(true);
 
     await toggle(card('x'), false, 'product_card');
-    await waitFor(() => k.store.get(wishlistStatusViewProvider(keys)).x === true);
+    await waitFor(() => k.store.get(productWishlistStatusProvider(keys)).x === true);
     const list = await k.store.get(wishlistCurrentListProvider);
     expect(list.items.map((item) => item.productKey)).toContain('x');
     expect(k.store.get(sessionWishlistStatusProvider)).toEqual({});

@@ -145,7 +145,7 @@ const statusMembers: AtomFamily<WishlistProductKeys, Atom<StatusMember>> = atomF
  * now (none before the first arrives, the previous one while another loads or after one failed;
  * another account's never) with the overrides over it.
  */
-export const wishlistStatusViewProvider: AtomFamily<
+export const productWishlistStatusProvider: AtomFamily<
   WishlistProductKeys,
   Atom<WishlistStatusMap>
 > = atomFamily(
@@ -178,7 +178,7 @@ const sessionKeysProvider: Atom<WishlistProductKeys> = atom(
 
 /** The hearts of the current conversation's product cards, drawn at once. */
 export const sessionWishlistStatusViewProvider: Atom<WishlistStatusMap> = atom((get) =>
-  get(wishlistStatusViewProvider(get(sessionKeysProvider))),
+  get(productWishlistStatusProvider(get(sessionKeysProvider))),
 );
 
 // --- the screens' state, released with the screens -------------------------------------------

@@ -30,7 +30,7 @@ import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records
 import {
   wishlistMutationControllerProvider,
   wishlistStatusRefreshProvider,
-  wishlistStatusViewProvider,
+  productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 import {
   trackTelemetryEvent,
@@ -447,7 +447,7 @@ function ResultContent({
     () => new WishlistProductKeys([...cards.values()].map((card) => card.wishlistProductKey)),
     [cards],
   );
-  const wishlist = useAtomValue(wishlistStatusViewProvider(keys));
+  const wishlist = useAtomValue(productWishlistStatusProvider(keys));
   // A change of the offers' order asks for their hearts again (the last answer stays meanwhile).
   const refreshWishlist = useSetAtom(wishlistStatusRefreshProvider);
   const order = `${sortType}:${sortType === 'price' ? priceDirection : qualityDirection}`;
