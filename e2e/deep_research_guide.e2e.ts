@@ -1,10 +1,11 @@
 import type { Locator } from 'playwright-core';
 
 import { artifactPath, sharedBrowser } from './support/browser';
-import { openSignedIn } from './support/app_session';
 import { Audit } from './support/axe_audit';
 import { askInDeepMode } from './support/research';
-import { byId } from './support/sign_in';
+import { E2E_WEB_URL } from './support/env';
+import { openSignedIn, requestsTo } from './support/app_session';
+import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
 const browser = sharedBrowser();
 const VIEWPORT_HEIGHT = 844;
@@ -144,5 +145,34 @@ describe('the research guide', () => {
       audit.finish();
     },
     120_000,
+  );
+  it.each(['light', 'dark'] as const)(
+    'writes to the planner again once the research has finished (%s)',
+    async (colorScheme) => {
+      const audit = new Audit(colorScheme);
+      const app = await openSignedIn(browser(), 'deep_research_completed', { colorScheme });
+      const { page } = app;
+      await page.goto(`${E2E_WEB_URL}/deep-research/c1`);
+      await byId(page, 'deep_guide_report_card').first().waitFor({ timeout: BOOT_TIMEOUT });
+      const composer = byId(page, 'deep_guide_composer');
+      await expect(composer.getAttribute('aria-disabled')).resolves.not.toBe('true');
+      const entry = composer.getByTestId('chat_pending_compose_area');
+      if (await entry.isVisible()) await entry.click();
+      const field = composer.getByTestId('chat_input_text_field');
+      await field.click();
+      await field.fill('再帮我看看拖地功能');
+      await page.screenshot({ path: artifactPath(`deep_guide_after_report_${colorScheme}.png`) });
+      await audit.check(page, 'deep_guide_after_report');
+      await composer.getByTestId('chat_send_button').click();
+      const asked = async () =>
+        (await requestsTo('/api/v1/app/deep-research/chat')).some(
+          (r) => (r.body as { query?: string }).query === '再帮我看看拖地功能',
+        );
+      await expect(waitFor(asked, (sent) => sent)).resolves.toBe(true);
+      expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
+      await app.context.close();
+      audit.finish();
+    },
+    90_000,
   );
 });

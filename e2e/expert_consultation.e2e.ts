@@ -195,6 +195,9 @@ describe('expert consultation', () => {
       await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
       // The offer chosen on a card of the answer is drawn chosen in the share too.
       await byId(page, 'expert_product_offer_pc_a_1').click();
+      // So are the questionnaire's answers the user has not sent: a ticked option, a typed note.
+      await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
+      await byId(page, 'expert_question_text_budget').fill('降噪优先，预算可以放宽');
       await page.locator('[data-testid^="expert_message_share_"]').last().click();
       await page.getByText('已选择1轮对话').first().waitFor({ timeout: BOOT_TIMEOUT });
       await shot(page, `expert_share_select_${colorScheme}.png`);
@@ -207,6 +210,20 @@ describe('expert consultation', () => {
           .first();
       await expect(sharedOffer(1).getAttribute('aria-checked')).resolves.toBe('true');
       await expect(sharedOffer(0).getAttribute('aria-checked')).resolves.toBe('false');
+      const shared = byId(page, 'expert_conversation_share_preview').first();
+      await expect(
+        shared
+          .locator('[data-testid="expert_questionnaire_option_row_budget_option_0"]')
+          .first()
+          .getAttribute('aria-checked'),
+      ).resolves.toBe('true');
+      await expect(
+        shared.locator('[data-testid="expert_question_text_budget"]').first().inputValue(),
+      ).resolves.toBe('降噪优先，预算可以放宽');
+      await shared
+        .locator('[data-testid="expert_questionnaire_qn_v4"]')
+        .first()
+        .scrollIntoViewIfNeeded();
       await shot(page, `expert_share_page_${colorScheme}.png`);
       if (colorScheme === 'light') {
         const download = page.waitForEvent('download', { timeout: 60000 });
