@@ -78,7 +78,7 @@ export function ProductWishlistHeartButton({
       >
         <View pointerEvents="none">
           {isInWishlist ? (
-            <AppIcon testID={iconKey} name="heart_filled" size={18} color={WISHLIST_HEART_FILLED} />
+            <AppIcon testID={iconKey} name="heart_filled" size={24} color={WISHLIST_HEART_FILLED} />
           ) : (
             <AppIcon testID={iconKey} name="heart" size={14} color={outline} strokeWidth={2.2} />
           )}

@@ -184,4 +184,40 @@ describe('WishlistSearchScreen', () => {
       .map((r) => (r.body as { query: string }).query);
     expect(queries).toEqual(['', '', '耳机', '冰箱']);
   });
+
+  it('keeps a failed search in view while its retry runs, then shows the answer', async () => {
+    const list = priceCompareRoutes['POST /api/v1/app/wishlist/items/list']!;
+    let failing = true;
+    let release: (() => void) | null = null;
+    const held = await startBackend({
+      routes: {
+        ...authRoutes,
+        ...priceCompareRoutes,
+        'POST /api/v1/app/wishlist/items/list': async (req, ctx) => {
+          if ((req.body as { query?: string }).query === '') return list(req, ctx);
+          if (failing) return ctx.fail(500, '心愿单暂不可用', 500);
+          await new Promise<void>((resolve) => (release = resolve));
+          return list(req, ctx);
+        },
+      },
+    });
+    try {
+      held.setScenario('wishlist_pages');
+      const store = backendRegistry(held.url);
+      await signInRegistry(store);
+      mountInRegistry(store, <WishlistSearchScreen />);
+      fireEvent.changeText(screen.getByTestId('wishlist_search_field'), '耳机');
+      expect(await screen.findByText('搜索失败')).toBeTruthy();
+      failing = false;
+      fireEvent.press(screen.getByText('重新搜索'));
+      await waitFor(() => expect(release).not.toBeNull());
+      expect(screen.getByText('搜索失败')).toBeTruthy();
+      expect(screen.queryByText('正在搜索')).toBeNull();
+      await act(async () => release!());
+      await waitFor(() => expect(screen.getAllByTestId('wishlist_item_title')).toHaveLength(1));
+      expect(screen.queryByText('搜索失败')).toBeNull();
+    } finally {
+      await held.close();
+    }
+  });
 });

@@ -4,7 +4,7 @@
  */
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
-import React, { useContext } from 'react';
+import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -40,6 +40,12 @@ export function WishlistSearchScreen(): React.JSX.Element {
   // Watched from the start: opening the page loads the whole wishlist once in the background.
   const list = useAtomValue(searchLoadable);
   const retry = useSetAtom(wishlistSearchRetryProvider);
+  // The query whose search failed: its error stays in view while a retry runs.
+  const [failedQuery, setFailedQuery] = useState<string | null>(null);
+  const query = text.trim();
+  const failed =
+    list.state === 'hasError' ? query : list.state === 'hasData' ? null : failedQuery;
+  if (failed !== failedQuery) setFailedQuery(failed);
 
   const back = () => {
     if (navigation.canPop()) navigation.pop();
@@ -61,9 +67,9 @@ export function WishlistSearchScreen(): React.JSX.Element {
         </AppText>
       </View>
     );
-  } else if (list.state === 'loading') {
+  } else if (list.state === 'loading' && failedQuery !== query) {
     body = <AppLoadingView message="正在搜索" component="wishlist_search_loading" />;
-  } else if (list.state === 'hasError') {
+  } else if (list.state !== 'hasData') {
     body = (
       <ErrorView
         title="搜索失败"
