@@ -341,3 +341,52 @@ export function auditAcknowledgement(
   );
   return ack;
 }
+
+/** What every report outbox is built with besides its own collaborators. */
+export interface ReportOutboxOptions {
+  readonly health?: ReportHealthCounters;
+  readonly audit?: ReportAudit | null;
+  readonly connectivity?: ConnectivityResults;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  readonly reportId?: () => string;
+}
+
+/**
+ * The common frame of a report outbox: its clock, random source and report id factory, the drain
+ * cycle (operation chain, consent, generation, retry timer, reconnection) that runs `drain`, and
+ * its client health counting.
+ */
+export abstract class ReportOutboxReporter {
+  protected readonly now: () => number;
+  protected readonly random: () => number;
+  protected readonly newReportId: () => string;
+  protected readonly cycle: ReportDrainCycle;
+  readonly #health: ReportHealthCounters | undefined;
+
+  constructor(options: ReportOutboxOptions, defaultReportId: () => string) {
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.newReportId = options.reportId ?? defaultReportId;
+    this.#health = options.health;
+    this.cycle = new ReportDrainCycle(this.now, options.connectivity, (forceRetry) =>
+      this.drain(forceRetry),
+    );
+  }
+
+  /** Sends what is due, oldest first (everything, back-off ignored, with `forceRetry`). */
+  protected abstract drain(forceRetry: boolean): Promise<void>;
+
+  /** The due time of the retry timer; null when none is armed. */
+  get retryDueAt(): number | null {
+    return this.cycle.timer.dueAt;
+  }
+
+  async dispose(): Promise<void> {
+    this.cycle.dispose();
+  }
+
+  protected count(name: string, by = 1): void {
+    countReportHealth(this.#health, name, by, this.now());
+  }
+}

@@ -7,18 +7,15 @@ import {
   auditAcknowledgement,
   auditReportFrozen,
   auditReport,
-  type ReportAudit,
   failureReason,
   httpStatusOf,
   integerOf,
   isPermanentRejection,
   nextRetryAtMs,
-  ReportDrainCycle,
+  ReportOutboxReporter,
+  type ReportOutboxOptions,
   retryAfterMs,
-  countReportHealth,
   writeStringListOrRemove,
-  type ConnectivityResults,
-  type ReportHealthCounters,
   type ReportIdentitySource,
 } from './report_outbox_support';
 import {
@@ -68,19 +65,13 @@ export const noopStartupActivityReporter: StartupActivityReporter = Object.freez
   dispose: async () => undefined,
 });
 
-export interface ApiStartupActivityReporterOptions {
+export interface ApiStartupActivityReporterOptions extends ReportOutboxOptions {
   readonly apiClient: ApiClient;
   readonly identity: ReportIdentitySource;
   readonly preferences: () => Promise<PreferencesStore>;
   readonly currentPublicUserId: () => string | null | undefined;
   readonly accessTokenFor: (publicUserId: string) => Promise<string | null | undefined>;
   readonly readContextHeaders: () => Promise<Record<string, string>>;
-  readonly health?: ReportHealthCounters;
-  readonly audit?: ReportAudit | null;
-  readonly connectivity?: ConnectivityResults;
-  readonly now?: () => number;
-  readonly random?: () => number;
-  readonly reportId?: () => string;
 }
 
 interface FrozenAuthorization {
@@ -96,47 +87,39 @@ const KIND = 'startup_activity';
  * acknowledges it under a strict contract, rejects it for good, or it stops belonging to this
  * identity. Acknowledged ids are remembered so that nothing is sent twice.
  */
-export class ApiStartupActivityReporter implements StartupActivityReporter {
+export class ApiStartupActivityReporter
+  extends ReportOutboxReporter
+  implements StartupActivityReporter
+{
   readonly #o: ApiStartupActivityReporterOptions;
-  readonly #now: () => number;
-  readonly #random: () => number;
-  readonly #reportId: () => string;
-  readonly #cycle: ReportDrainCycle;
 
   constructor(options: ApiStartupActivityReporterOptions) {
+    super(options, () => `activity_${uuidv4()}`);
     this.#o = options;
-    this.#now = options.now ?? Date.now;
-    this.#random = options.random ?? Math.random;
-    this.#reportId = options.reportId ?? (() => `activity_${uuidv4()}`);
-    this.#cycle = new ReportDrainCycle(this.#now, options.connectivity, (forceRetry) =>
-      this.#drain(forceRetry),
-    );
   }
 
   reportStartup(): Promise<void> {
-    return this.#cycle.run(() =>
-      this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'cold_start'),
-    );
+    return this.cycle.run(() => this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'cold_start'));
   }
 
   reportForeground(): Promise<void> {
-    return this.#cycle.run(() =>
+    return this.cycle.run(() =>
       this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'foreground_resume'),
     );
   }
 
   reportAfterLogin(publicUserId: string): Promise<void> {
-    return this.#cycle.run(() => this.#enqueueAndDrain(publicUserId, 'login_success'));
+    return this.cycle.run(() => this.#enqueueAndDrain(publicUserId, 'login_success'));
   }
 
   retryPending(): Promise<void> {
-    return this.#cycle.run(() => this.#drain(false));
+    return this.cycle.run(() => this.drain(false));
   }
 
   async discardPublicUserState(publicUserId: string): Promise<void> {
     const id = normalize(publicUserId);
     if (!id) return;
-    await this.#cycle.run(async () => {
+    await this.cycle.run(async () => {
       const prefs = await this.#o.preferences();
       const pending = (await this.#readPending(prefs)).filter((e) => e.public_user_id !== id);
       await this.#persistPending(prefs, pending);
@@ -148,31 +131,18 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
   }
 
   async setConsentEnabled(enabled: boolean): Promise<void> {
-    this.#cycle.setConsent(enabled);
-  }
-
-  async dispose(): Promise<void> {
-    this.#cycle.dispose();
-  }
-
-  /** The due time of the retry timer; null when none is armed. */
-  get retryDueAt(): number | null {
-    return this.#cycle.timer.dueAt;
+    this.cycle.setConsent(enabled);
   }
 
   #live(generation: number): boolean {
-    return this.#cycle.live(generation);
-  }
-
-  #count(name: string, by = 1): void {
-    countReportHealth(this.#o.health, name, by, this.#now());
+    return this.cycle.live(generation);
   }
 
   async #captureHeaders(): Promise<Record<string, string>> {
     try {
       return { ...(await this.#o.readContextHeaders()) };
     } catch {
-      this.#count('activity_context_snapshot_failure');
+      this.count('activity_context_snapshot_failure');
       return {};
     }
   }
@@ -181,17 +151,17 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     publicUserId: string | null | undefined,
     trigger: ActivityTrigger,
   ): Promise<void> {
-    const generation = this.#cycle.generation;
+    const generation = this.cycle.generation;
     const userId = normalize(publicUserId);
     if (!this.#live(generation) || !userId) return;
-    const now = this.#now();
+    const now = this.now();
     const prefs = await this.#o.preferences();
     if (!this.#live(generation)) return;
     const identity = await this.#o.identity.readOrCreateIdentity();
     if (!this.#live(generation)) return;
     const headers = await this.#captureHeaders();
     if (!this.#live(generation)) return;
-    const reportId = this.#reportId().trim();
+    const reportId = this.newReportId().trim();
     if (reportId === '') throw new Error('startup activity report id must not be empty');
     const day = shanghaiDay(now);
     const outboxId = [userId, identity.installId, day, trigger, reportId].join('|');
@@ -223,11 +193,11 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           throw error;
         }
       } else {
-        this.#count('activity_capacity_rejected');
+        this.count('activity_capacity_rejected');
         this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
       }
     }
-    if (this.#live(generation)) await this.#drain(true);
+    if (this.#live(generation)) await this.drain(true);
   }
 
   #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
@@ -242,7 +212,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
       if (entry) entries.push(entry);
     }
     if (entries.length < texts.length)
-      this.#count('activity_outbox_corrupt', texts.length - entries.length);
+      this.count('activity_outbox_corrupt', texts.length - entries.length);
     return entries;
   }
 
@@ -258,7 +228,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         },
       );
     } catch (error) {
-      this.#count('activity_outbox_persistence_failure');
+      this.count('activity_outbox_persistence_failure');
       throw error;
     }
   }
@@ -267,7 +237,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     await writeStringListOrRemove(prefs, ACTIVITY_SENT_KEY, ids.slice(-MAX_ACTIVITY_SENT), {
       clear: 'failed to clear startup activity acknowledgements',
       persist: 'failed to persist startup activity acknowledgement',
-      onPersistFailure: () => this.#count('activity_outbox_persistence_failure'),
+      onPersistFailure: () => this.count('activity_outbox_persistence_failure'),
     });
   }
 
@@ -281,8 +251,8 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     };
   }
 
-  async #drain(forceRetry: boolean): Promise<void> {
-    const generation = this.#cycle.generation;
+  protected async drain(forceRetry: boolean): Promise<void> {
+    const generation = this.cycle.generation;
     if (!this.#live(generation)) return;
     const drainUser = normalize(this.#o.currentPublicUserId());
     if (!drainUser) return;
@@ -291,7 +261,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     const entries = await this.#readPending(prefs);
     if (entries.length === 0) {
       if (await prefs.containsKey(ACTIVITY_PENDING_KEY)) await this.#persistPending(prefs, []);
-      this.#cycle.timer.cancel();
+      this.cycle.timer.cancel();
       return;
     }
     const retained: Entry[] = [];
@@ -321,7 +291,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         retained.push(entry);
         continue;
       }
-      const now = this.#now();
+      const now = this.now();
       if (entry.strict_context_required === '1' && entry.occurrence_context_version !== '2') {
         const frozen = completeFrozenRequestContext(await this.#captureHeaders(), identity);
         if (!this.#live(generation)) return;
@@ -336,7 +306,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           // An incomplete context is a failed attempt: it backs off like any other, and after a
           // few attempts it no longer holds back the entries behind it.
           const attempts = integerOf(entry.attempt_count) + 1;
-          const at = nextRetryAtMs(attempts, null, now, this.#random);
+          const at = nextRetryAtMs(attempts, null, now, this.random);
           retained.push({
             ...entry,
             attempt_count: String(attempts),
@@ -344,7 +314,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
             last_failure: 'incomplete_occurrence_context',
           });
           takeEarliest(at);
-          this.#count('activity_context_incomplete');
+          this.count('activity_context_incomplete');
           held ||= attempts < MAX_INCOMPLETE_CONTEXT_HOLDS;
           continue;
         }
@@ -419,7 +389,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         const status = httpStatusOf(error);
         const attempts = integerOf(entry.attempt_count) + 1;
         if (isPermanentRejection(status)) {
-          this.#count(`activity_dropped_http_${status}`);
+          this.count(`activity_dropped_http_${status}`);
           terminals.push([
             'local_permanent_reject',
             `http_${status}`,
@@ -428,7 +398,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           ]);
           continue;
         }
-        this.#count('activity_upload_failure');
+        this.count('activity_upload_failure');
         failure = error;
         if ((status === 401 || status === 403) && authorization) {
           retained.push({
@@ -441,9 +411,9 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           });
           continue;
         }
-        const now2 = this.#now();
+        const now2 = this.now();
         const retryAfter = retryAfterMs(error, now2);
-        const at = nextRetryAtMs(attempts, retryAfter, now2, this.#random);
+        const at = nextRetryAtMs(attempts, retryAfter, now2, this.random);
         const { blocked_credential_hash: _cleared, ...rest } = entry;
         void _cleared;
         retained.push({
@@ -462,8 +432,8 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     for (const [outcome, reason, reportId, requestId] of terminals) {
       this.#terminal(outcome, reason, reportId, requestId);
     }
-    if (earliest === null) this.#cycle.timer.cancel();
-    else this.#cycle.timer.armAt(earliest);
+    if (earliest === null) this.cycle.timer.cancel();
+    else this.cycle.timer.armAt(earliest);
     if (failure !== null) throw failure;
   }
 

@@ -9,7 +9,6 @@ import {
   auditAcknowledgement,
   auditReportFrozen,
   auditReport,
-  type ReportAudit,
   acknowledgementPlaces,
   consistentBool,
   consistentText,
@@ -18,12 +17,10 @@ import {
   integerOf,
   isPermanentRejection,
   nextRetryAtMs,
-  ReportDrainCycle,
+  ReportOutboxReporter,
+  type ReportOutboxOptions,
   retryAfterMs,
-  countReportHealth,
   writeStringListOrRemove,
-  type ConnectivityResults,
-  type ReportHealthCounters,
   type ReportIdentity,
 } from './report_outbox_support';
 
@@ -88,7 +85,7 @@ export interface StartupReportReporter {
   dispose(): Promise<void>;
 }
 
-export interface ApiStartupReportReporterOptions {
+export interface ApiStartupReportReporterOptions extends ReportOutboxOptions {
   readonly apiClient?: ApiClient;
   readonly identity?: StartupReportIdentitySource;
   readonly preferences: () => Promise<PreferencesStore>;
@@ -105,13 +102,7 @@ export interface ApiStartupReportReporterOptions {
   readonly readAppVersion: () => Promise<{ version: string; buildNumber: string }>;
   /** The network context's JSON object; null when it cannot be read (the default). */
   readonly readNetworkContext?: () => Promise<Record<string, unknown> | null>;
-  readonly health?: ReportHealthCounters;
-  readonly audit?: ReportAudit | null;
-  readonly connectivity?: ConnectivityResults;
   readonly enabled?: boolean;
-  readonly now?: () => number;
-  readonly random?: () => number;
-  readonly reportId?: () => string;
 }
 
 function known(value: unknown): string | undefined {
@@ -230,51 +221,33 @@ function normalizeEnvelope(value: unknown): Envelope | null {
  * The durable outbox of start-up snapshots, sent without a credential strictly oldest first under
  * a strict acknowledgement contract.
  */
-export class ApiStartupReportReporter implements StartupReportReporter {
+export class ApiStartupReportReporter
+  extends ReportOutboxReporter
+  implements StartupReportReporter
+{
   readonly #o: ApiStartupReportReporterOptions;
-  readonly #now: () => number;
-  readonly #random: () => number;
-  readonly #reportId: () => string;
-  readonly #cycle: ReportDrainCycle;
 
   constructor(options: ApiStartupReportReporterOptions) {
+    super(options, () => `startup_${uuidv4()}`);
     this.#o = options;
-    this.#now = options.now ?? Date.now;
-    this.#random = options.random ?? Math.random;
-    this.#reportId = options.reportId ?? (() => `startup_${uuidv4()}`);
-    this.#cycle = new ReportDrainCycle(this.#now, options.connectivity, (forceRetry) =>
-      this.#drain(forceRetry),
-    );
-  }
-
-  get retryDueAt(): number | null {
-    return this.#cycle.timer.dueAt;
   }
 
   reportStartup(): Promise<void> {
-    return this.#cycle.run(() => this.#report());
+    return this.cycle.run(() => this.#report());
   }
 
   async setConsentEnabled(enabled: boolean): Promise<void> {
-    if (this.#cycle.setConsent(enabled) && !enabled) {
+    if (this.cycle.setConsent(enabled) && !enabled) {
       void this.#o.deviceIdentifierCache?.clear().catch(() => undefined);
     }
   }
 
-  async dispose(): Promise<void> {
-    this.#cycle.dispose();
-  }
-
   #live(generation: number): boolean {
-    return (this.#o.enabled ?? true) && this.#cycle.live(generation);
-  }
-
-  #count(name: string): void {
-    countReportHealth(this.#o.health, name, 1, this.#now());
+    return (this.#o.enabled ?? true) && this.cycle.live(generation);
   }
 
   async #report(): Promise<void> {
-    const generation = this.#cycle.generation;
+    const generation = this.cycle.generation;
     if (!this.#live(generation)) return;
     if (!this.#o.apiClient || !this.#o.identity) throw new Error('not implemented');
     const prefs = await this.#o.preferences();
@@ -282,9 +255,9 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     const payload = await this.#buildPayload(this.#o.identity);
     if (!this.#live(generation) || payload === null) return;
     if (payload.android_id === undefined && payload.oaid_md5 === undefined) {
-      this.#count('startup_report.identifiers_empty');
+      this.count('startup_report.identifiers_empty');
     } else if (payload.android_id === undefined) {
-      this.#count('startup_report.android_id_missing');
+      this.count('startup_report.android_id_missing');
     }
     const reportId = String(payload.report_id);
     const occurredAtMs = Date.parse(String(payload.occurred_at));
@@ -297,15 +270,15 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           { payload, attempt_count: 0, next_retry_at_ms: 0, retry_after_at_ms: 0 },
         ]);
       } catch (error) {
-        this.#count('startup_report.retry_persistence_failed');
+        this.count('startup_report.retry_persistence_failed');
         this.#terminal('local_permanent_reject', 'persistence_failure', reportId);
         throw error;
       }
     } else {
-      this.#count('startup_report.capacity_rejected');
+      this.count('startup_report.capacity_rejected');
       this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
     }
-    if (this.#live(generation)) await this.#drain(true);
+    if (this.#live(generation)) await this.drain(true);
   }
 
   #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
@@ -341,7 +314,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     const network = await (this.#o.readNetworkContext?.() ?? Promise.resolve(null)).catch(
       () => null,
     );
-    const reportId = this.#reportId().trim();
+    const reportId = this.newReportId().trim();
     if (reportId === '') throw new Error('startup report id must not be empty');
     const cache = this.#o.deviceIdentifierCache;
     let androidId = known(snapshot.androidIdMd5);
@@ -367,7 +340,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
       os_version: snapshot.osVersion,
       device_model: snapshot.deviceModel,
       terminal: 'mobile',
-      occurred_at: new Date(this.#now()).toISOString(),
+      occurred_at: new Date(this.now()).toISOString(),
       privacy_consent_state: 'granted',
     });
     const optional: [string, string | undefined][] = [
@@ -396,7 +369,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
       if (envelope) envelopes.push(envelope);
     }
     if (envelopes.length < texts.length) {
-      this.#count('startup_report.storage_legacy_corrupt');
+      this.count('startup_report.storage_legacy_corrupt');
       await this.#writePending(prefs, envelopes).catch(() => undefined);
     }
     return envelopes;
@@ -418,13 +391,13 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     try {
       await this.#writePending(prefs, rest);
     } catch (error) {
-      this.#count('startup_report.terminal_persistence_failed');
+      this.count('startup_report.terminal_persistence_failed');
       throw cause ?? error;
     }
   }
 
-  async #drain(forceRetry: boolean): Promise<void> {
-    const generation = this.#cycle.generation;
+  protected async drain(forceRetry: boolean): Promise<void> {
+    const generation = this.cycle.generation;
     const api = this.#o.apiClient;
     if (!this.#live(generation) || !api || !this.#o.identity) return;
     const prefs = await this.#o.preferences();
@@ -432,15 +405,15 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     let pending = await this.#readPending(prefs);
     if (!this.#live(generation)) return;
     if (pending.length === 0) {
-      this.#cycle.timer.cancel();
+      this.cycle.timer.cancel();
       if (await prefs.containsKey(REPORT_PENDING_KEY)) await this.#writePending(prefs, []);
       return;
     }
     while (pending.length > 0 && this.#live(generation)) {
       const [envelope, ...rest] = pending as [Envelope, ...Envelope[]];
-      const now = this.#now();
+      const now = this.now();
       if (now < envelope.retry_after_at_ms || (!forceRetry && now < envelope.next_retry_at_ms)) {
-        this.#cycle.timer.armAt(Math.max(envelope.retry_after_at_ms, envelope.next_retry_at_ms));
+        this.cycle.timer.armAt(Math.max(envelope.retry_after_at_ms, envelope.next_retry_at_ms));
         return;
       }
       const payload = { ...envelope.payload };
@@ -468,7 +441,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         pending = rest;
         await this.#remove(prefs, pending);
         if (!this.#live(generation)) return;
-        this.#count('startup_report.acknowledged');
+        this.count('startup_report.acknowledged');
         this.#terminal(
           'server_confirmed',
           ack.result === 'replayed' ? 'server_duplicate' : 'server_accepted',
@@ -479,18 +452,18 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         if (!this.#live(generation)) return;
         const status = httpStatusOf(error);
         if (isPermanentRejection(status)) {
-          this.#count(`startup_report.rejected.http_${status}`);
+          this.count(`startup_report.rejected.http_${status}`);
           pending = rest;
           await this.#remove(prefs, pending, error);
           this.#terminal('local_permanent_reject', `http_${status}`, reportId);
           continue;
         }
         // Kept until acknowledged or refused for good, however many attempts that takes.
-        this.#count('startup_report.failed');
+        this.count('startup_report.failed');
         const attempts = envelope.attempt_count + 1;
-        this.#count('startup_report.deferred');
+        this.count('startup_report.deferred');
         const retryAfter = retryAfterMs(error, now);
-        const next = nextRetryAtMs(attempts, retryAfter, now, this.#random);
+        const next = nextRetryAtMs(attempts, retryAfter, now, this.random);
         const copy: Envelope = {
           payload: envelope.payload,
           attempt_count: attempts,
@@ -501,14 +474,14 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         try {
           await this.#writePending(prefs, [copy, ...rest]);
         } catch (writeError) {
-          this.#count('startup_report.retry_persistence_failed');
+          this.count('startup_report.retry_persistence_failed');
           throw writeError;
         }
-        this.#cycle.timer.armAt(next);
+        this.cycle.timer.armAt(next);
         throw error;
       }
     }
-    if (pending.length === 0) this.#cycle.timer.cancel();
+    if (pending.length === 0) this.cycle.timer.cancel();
   }
 
   #matches(payload: Payload, identity: StartupReportIdentity): boolean {
