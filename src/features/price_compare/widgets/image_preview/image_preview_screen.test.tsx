@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { AppNavigation } from '@/shared/navigation/app_navigation';
@@ -113,6 +114,9 @@ describe('ImagePreviewScreen', () => {
   it('shows 12 dots', () => {
     mount(urls(12));
     expect(screen.getAllByTestId(/image_preview_dot/)).toHaveLength(12);
+    const width = (id: string) =>
+      StyleSheet.flatten(screen.getAllByTestId(id)[0]!.props.style).width;
+    expect([width('image_preview_dot_current'), width('image_preview_dot')]).toEqual([10, 6]);
     expect(screen.queryByTestId('image_preview_progress_bar')).toBeNull();
   });
 

@@ -9,6 +9,7 @@ import React, { useCallback, useContext, useEffect, useEffectEvent, useRef, useS
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
+  interpolateColor,
   runOnJS,
   useAnimatedStyle,
   useSharedValue,
@@ -187,6 +188,30 @@ function ZoomableImagePage({
   );
 }
 
+/** The dots' change of width and colour, as the current image changes. */
+const DOT_MS = 200;
+
+/** One dot: 10 wide in the accent colour for the current image, else 6 wide and faint. */
+function IndicatorDot({ current }: { readonly current: boolean }): React.JSX.Element {
+  const palette = useAppPalette();
+  const on = useSharedValue(current ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(current ? 1 : 0, { duration: DOT_MS });
+  }, [current, on]);
+  const faint = argbToCss(withOpacity(palette.textSecondary, 0.3));
+  const accent = argbToCss(brandPrimary);
+  const look = useAnimatedStyle(() => ({
+    width: 6 + 4 * on.value,
+    backgroundColor: interpolateColor(on.value, [0, 1], [faint, accent]),
+  }));
+  return (
+    <Animated.View
+      testID={current ? 'image_preview_dot_current' : 'image_preview_dot'}
+      style={[styles.dot, look]}
+    />
+  );
+}
+
 function PositionIndicator({
   current,
   count,
@@ -200,19 +225,7 @@ function PositionIndicator({
       {previewIndicatorKind(count) === 'dots' ? (
         <View style={{ flexDirection: 'row' }}>
           {Array.from({ length: count }, (_, i) => (
-            <View
-              key={i}
-              testID={i === current ? 'image_preview_dot_current' : 'image_preview_dot'}
-              style={{
-                height: 6,
-                borderRadius: 3,
-                marginHorizontal: 3,
-                width: i === current ? 10 : 6,
-                backgroundColor: argbToCss(
-                  i === current ? brandPrimary : withOpacity(palette.textSecondary, 0.3),
-                ),
-              }}
-            />
+            <IndicatorDot key={i} current={i === current} />
           ))}
         </View>
       ) : (
@@ -406,6 +419,7 @@ export function ImagePreviewScreen({
 }
 
 const styles = StyleSheet.create({
+  dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   page: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   close: { alignItems: 'flex-end', paddingTop: 8, paddingRight: 8 },
