@@ -56,10 +56,10 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 
-import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
 import { chatMessageSelectionCoordinatorProvider } from '../selection/chat_message_selection';
 import { BlockReleaseContext } from '../markdown/block_release_context';
 import { MessageBubble } from './message_bubble';
+import { ScrollToBottomSlot } from './scroll_to_bottom_slot';
 import { sameApartFromStreamedText } from './streamed_message_equality';
 import type { MessageListActions } from './message_list_actions';
 import {
@@ -425,13 +425,10 @@ export const MessageList = memo(function MessageList({
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
-          {atBottomShown ? (
-            <View testID="chat_scroll_to_bottom_hidden" />
-          ) : (
-            <View testID="chat_scroll_to_bottom_button">
-              <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
-            </View>
-          )}
+          <ScrollToBottomSlot
+            atBottom={atBottomShown}
+            onTap={() => follower.onScrollToBottomTap()}
+          />
         </View>
       </View>
     </MessageListScrollActivityContext.Provider>
