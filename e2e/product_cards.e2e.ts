@@ -293,9 +293,9 @@ describe('product cards in an answer', () => {
     await ask(page, '帮我比一比十家店');
     const body = byId(page, 'task_status_body_scroll');
     await body.waitFor({ timeout: BOOT_TIMEOUT });
-    const newest = page.getByText('查找第10家店铺');
+    const newest = page.getByTestId('task_item_text').filter({ hasText: '查找第10家店铺' });
     await newest.waitFor({ timeout: BOOT_TIMEOUT });
-    await byId(page, 'task_state_icon_running').waitFor();
+    await page.getByTestId('task_state_icon_running').last().waitFor();
     // The rows have run past the 240-high box: the newest is inside its visible part.
     await page.waitForFunction(() => {
       const scroll = document.querySelector('[data-testid="task_status_body_scroll"]');

@@ -1,7 +1,10 @@
 /** The glyphs of the task status box: the header's state icons, each row's state and its chevron. */
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { lerpArgb, argbToCss, type Argb } from '@/shared/theme/argb';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 import { pulseDots } from '../../models/task_status_model';
 
@@ -10,12 +13,28 @@ const TEAL = TASK_STATUS_TEAL;
 
 export function StatusPulseIcon({ activity }: { readonly activity: number }): React.JSX.Element {
   const dots = pulseDots(activity);
+  const glow = useSvgId('taskPulseGlow');
+  const largeRadius = 7 * dots.large.scale;
   return (
     <Svg testID="task_status_header_icon_running" width={24} height={24} viewBox="0 0 24 24">
+      <Defs>
+        {/* The large dot's glow: 0xFF00C2B5 at 22 %, fading out over 7 around the dot. */}
+        <RadialGradient id={glow} cx="50%" cy="50%" r="50%">
+          <Stop offset={largeRadius / (largeRadius + 7)} stopColor="#00C2B5" stopOpacity={0.22} />
+          <Stop offset={1} stopColor="#00C2B5" stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Circle
+        testID="task_status_header_pulse_glow"
+        cx={12 + dots.large.dx}
+        cy={12 + dots.large.dy}
+        r={largeRadius + 7}
+        fill={`url(#${glow})`}
+      />
       <Circle
         cx={12 + dots.large.dx}
         cy={12 + dots.large.dy}
-        r={7 * dots.large.scale}
+        r={largeRadius}
         fill={TEAL}
         fillOpacity={dots.large.opacity}
       />
@@ -72,37 +91,83 @@ function FailedTaskStateGlyph() {
   );
 }
 
-/** The running ring: a faint circle with its bright part turned by the activity. */
+/** The colour stops of the running ring's sweep, from its start round the full turn. */
+const RING_STOPS: readonly (readonly [number, Argb])[] = [
+  [0, 0xff00c2c2],
+  [0.62, 0xff50d5d5],
+  [0.9, 0xffe8fbfa],
+  [1, 0xff00c2c2],
+];
+/** How many short arcs draw the sweep round the ring. */
+const RING_SEGMENTS = 48;
+
+/** The ring's colour at a fraction of the turn. */
+function ringSweepColor(t: number): Argb {
+  for (let i = 1; i < RING_STOPS.length; i++) {
+    const [end, to] = RING_STOPS[i]!;
+    const [start, from] = RING_STOPS[i - 1]!;
+    if (t <= end) return lerpArgb(from, to, end === start ? 0 : (t - start) / (end - start));
+  }
+  return RING_STOPS[RING_STOPS.length - 1]![1];
+}
+
+/**
+ * The running ring: a 2-wide circle whose colour sweeps once round the turn, from teal through
+ * light teal to near white and back, turned by the activity, on a soft round shadow.
+ */
 function RunningRing({ angle, scale }: { readonly angle: number; readonly scale: number }) {
-  const r = 8;
-  const arc = (2 * Math.PI * r * 0.38).toFixed(2);
   return (
-    <View style={{ width: 18, height: 18, transform: [{ scale }] }}>
+    <View
+      style={{
+        width: 18,
+        height: 18,
+        borderRadius: 9,
+        transform: [{ scale }],
+        shadowColor: '#000',
+        shadowOpacity: 0.1,
+        shadowRadius: 10,
+        shadowOffset: { width: 0, height: 2 },
+      }}
+    >
       <Svg testID="task_state_icon_running" width={18} height={18} viewBox="0 0 18 18">
-        <Circle
-          cx={9}
-          cy={9}
-          r={r}
-          stroke="#50D5D5"
-          strokeOpacity={0.45}
-          strokeWidth={2}
-          fill="none"
-        />
-        <Circle
-          cx={9}
-          cy={9}
-          r={r}
-          stroke={TEAL}
-          strokeWidth={2}
-          fill="none"
-          strokeDasharray={`${arc} 100`}
-          strokeLinecap="round"
-          transform={`rotate(${(angle * 180) / Math.PI} 9 9)`}
-        />
+        <G transform={`rotate(${(angle * 180) / Math.PI} 9 9)`}>
+          <RingArcs />
+        </G>
       </Svg>
     </View>
   );
 }
+
+/** The arcs of the ring, coloured along the sweep; the same on every frame, only turned. */
+const RING_ARCS: readonly { readonly d: string; readonly color: string }[] = (() => {
+  const r = 8;
+  const c = 9;
+  const point = (t: number) => {
+    const a = 2 * Math.PI * t;
+    return `${(c + r * Math.cos(a)).toFixed(3)} ${(c + r * Math.sin(a)).toFixed(3)}`;
+  };
+  return Object.freeze(
+    Array.from({ length: RING_SEGMENTS }, (_, i) => {
+      const from = i / RING_SEGMENTS;
+      // Each arc reaches a little into the next, so no seam shows between them.
+      const to = Math.min(1, (i + 1.3) / RING_SEGMENTS);
+      return Object.freeze({
+        d: `M${point(from)}A${r} ${r} 0 0 1 ${point(to)}`,
+        color: argbToCss(ringSweepColor((from + to) / 2)),
+      });
+    }),
+  );
+})();
+
+const RingArcs = React.memo(function RingArcs() {
+  return (
+    <>
+      {RING_ARCS.map((arc, i) => (
+        <Path key={i} d={arc.d} stroke={arc.color} strokeWidth={2} fill="none" />
+      ))}
+    </>
+  );
+});
 
 /** A sine-shaped ease in and out (the cubic curve through (0.37, 0) and (0.63, 1)), approximated. */
 function easeInOutSine(t: number): number {
@@ -128,7 +193,7 @@ export function TaskStateIcon({
         testID="task_state_icon_questionnaire_completed"
         style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
       >
-        <CheckCircleIcon size={18} />
+        <QuestionnaireDoneGlyph />
       </View>
     );
   if (completed)
@@ -137,7 +202,16 @@ export function TaskStateIcon({
         testID="task_state_icon_completed"
         style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
       >
-        <CheckCircleIcon size={18} />
+        <Svg width={18} height={18} viewBox="0 0 24 24">
+          <Path
+            d="M5 12.5l4.5 4.5L19 7.5"
+            stroke={TEAL}
+            strokeWidth={2.4}
+            fill="none"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </Svg>
       </View>
     );
   if (failed) return <FailedTaskStateGlyph />;
@@ -147,6 +221,23 @@ export function TaskStateIcon({
       angle={2 * Math.PI * value}
       scale={animate ? 0.94 + 0.08 * easeInOutSine(value) : 1}
     />
+  );
+}
+
+/** An answered questionnaire: a filled teal sheet with lines, ticked at its foot. */
+function QuestionnaireDoneGlyph() {
+  return (
+    <Svg width={21} height={21} viewBox="0 0 24 24">
+      <Rect x={4} y={3} width={16} height={18} rx={3.5} fill={TEAL} />
+      <Path
+        d="M8 8h8M8 11.5h5M8.5 15.5l2.2 2.2 4.8-4.8"
+        stroke="#FFFFFF"
+        strokeWidth={1.8}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
   );
 }
 
