@@ -24,7 +24,12 @@ const answer = ExpertMessage.fromJson({
   ],
 });
 
-function mount(options: { failures: string[]; isV3: boolean; full: number[] }) {
+function mount(options: {
+  failures: string[];
+  isV3: boolean;
+  full: number[];
+  isSharePreview?: boolean;
+}) {
   const retries: [string, number | undefined][] = [];
   const host: ExpertSegmentHost = {
     cards: new Map([['card_1', ExpertCard.fromJson({ card_id: 'card_1', revision: 1 })]]),
@@ -32,7 +37,7 @@ function mount(options: { failures: string[]; isV3: boolean; full: number[] }) {
     cardLoadFailures: new Set(options.failures),
     isV3: options.isV3,
     conversationId: '',
-    isSharePreview: false,
+    isSharePreview: options.isSharePreview ?? false,
     renderCard: () => null,
     onRetryCard: (id, revision) => retries.push([id, revision]),
   };
@@ -61,6 +66,14 @@ describe('a card version that is not here', () => {
       fireEvent.press(button);
       expect(retries).toStrictEqual([['card_1', 3]]);
     }
+  });
+
+  it('draws an inert "重试" in a share picture', () => {
+    const { retries } = mount({ failures: [KEY], isV3: true, full: [0], isSharePreview: true });
+    const retry = screen.getByTestId(`expert_card_version_retry_${KEY}`);
+    expect(retry).toHaveTextContent('重试');
+    fireEvent.press(retry);
+    expect(retries).toStrictEqual([]);
   });
 
   it('is said once: a mention that is not the card’s first draws nothing', () => {

@@ -7,13 +7,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import {
   ChatMessageActionBar,
   expertMessageActionNames,
 } from '@/features/chat/widgets/action_bar/chat_message_action_bar';
 import { clipboardWriterProvider } from '@/features/chat/widgets/selection/chat_message_selection';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 import type { ExpertMessage } from '../models/expert_message';
@@ -40,7 +38,6 @@ export function ExpertMessageActions({
   onShare?: () => void;
 }): React.JSX.Element {
   const toast = useAppToast();
-  const telemetry = useAtomValue(telemetryProvider);
   const haptics = useAtomValue(appHapticFeedbackProvider);
   const writeClipboard = useAtomValue(clipboardWriterProvider);
   const isMounted = useIsMounted();
@@ -57,7 +54,6 @@ export function ExpertMessageActions({
         if (isMounted()) toast.showError(EXPERT_COPY_FAILED_TEXT);
       },
     );
-    TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
   };
   return (
     <View testID={`expert_turn_actions:${message.id}`} style={styles.actions}>

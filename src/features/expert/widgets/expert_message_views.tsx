@@ -186,10 +186,12 @@ const TextSegmentView = React.memo(function TextSegmentView({
 function CardVersionPlaceholder({
   referenceKey,
   failed,
+  inert,
   onRetry,
 }: {
   referenceKey: string;
   failed: boolean;
+  inert: boolean;
   onRetry?: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
@@ -207,7 +209,17 @@ function CardVersionPlaceholder({
             <ExpertText size={11} color={palette.textSecondary} style={styles.placeholderText}>
               历史商品信息加载失败
             </ExpertText>
-            {onRetry ? (
+            {inert ? (
+              // A share picture draws the retry as it looked; it does nothing there.
+              <ExpertText
+                testID={`expert_card_version_retry_${referenceKey}`}
+                size={11}
+                weight="600"
+                color={accentText}
+              >
+                重试
+              </ExpertText>
+            ) : onRetry ? (
               <TelemetryName name="expert_card_version_retry">
                 <Pressable
                   testID={`expert_card_version_retry_${referenceKey}`}
@@ -261,6 +273,7 @@ function ProductSegmentView({
       <CardVersionPlaceholder
         referenceKey={referenceKey}
         failed={failed}
+        inert={host.isSharePreview}
         onRetry={retry ? () => retry(segment.cardId, segment.revision) : undefined}
       />
     );

@@ -28,6 +28,10 @@ export const ICON_PATHS = {
     stroke: `${RING}M12 11v5.5`,
     fill: 'M12 6.6a1.3 1.3 0 1 1 0 2.6a1.3 1.3 0 1 1 0-2.6z',
   },
+  help_outline: {
+    stroke: `${RING}M9.5 9.6a2.6 2.6 0 1 1 3.6 2.4c-.7.3-1.1.8-1.1 1.5v.6`,
+    fill: 'M12 15.6a1.3 1.3 0 1 1 0 2.6a1.3 1.3 0 1 1 0-2.6z',
+  },
   check_circle_outline: { stroke: `${RING}M8 12.3l2.8 2.8 5.2-5.6` },
   check: { stroke: 'M5 12.5l4.5 4.5L19 7.5' },
   lock: { stroke: 'M8 11V8a4 4 0 0 1 8 0v3M6 11h12v9H6z' },
@@ -105,6 +109,8 @@ export const ICON_PATHS = {
       'M2.5 9a13.5 13.5 0 0 1 19 0M5.6 12.4a9 9 0 0 1 12.8 0M8.8 15.7a4.6 4.6 0 0 1 6.4 0M4 4l16 16',
     fill: 'M12 17.8a1.4 1.4 0 1 1 0 2.8a1.4 1.4 0 1 1 0-2.8z',
   },
+  reply: { stroke: 'M10 6l-6 6l6 6M4 12h9a7 7 0 0 1 7 7v1' },
+  send: { stroke: 'M3.5 11.5L20.5 4l-7.5 17l-2.4-7.1zM10.6 13.9L20.5 4' },
   cloud_off: {
     stroke: 'M7.5 18h9.8a3.5 3.5 0 0 0 .6-6.95A6 6 0 0 0 6.6 9.7a4.2 4.2 0 0 0 .9 8.3zM4 4l16 16',
   },

@@ -38,7 +38,7 @@ export function ExpertErrorState(props: {
   const palette = useAppPalette();
   return (
     <View style={styles.centre} testID="expert_error_state">
-      <AppIcon name="refresh" size={42} color={palette.textSecondary} />
+      <AppIcon name="cloud_off" size={42} color={palette.textSecondary} />
       <ExpertText size={13} color={palette.textPrimary} style={styles.centredText}>
         {props.error}
       </ExpertText>
@@ -46,6 +46,7 @@ export function ExpertErrorState(props: {
         testID="expert_error_state_retry"
         accessibilityRole="button"
         onPress={props.onRetry}
+        // The deeper teal: white text on the accent itself stays below 4.5:1.
         style={[styles.retry, { backgroundColor: argbToCss(0xff00857c) }]}
       >
         <ExpertText size={14} weight="600" color={0xffffffff}>
@@ -124,7 +125,7 @@ export function ExpertQuoteStrip(props: {
   const accentText = useExpertAccentText();
   return (
     <View testID="expert_quote_strip" style={styles.quoteStrip}>
-      <AppIcon name="link" size={14} color={accentText} />
+      <AppIcon name="reply" size={14} color={accentText} />
       <ExpertText size={11} color={accentText} numberOfLines={1} style={styles.grow}>
         {props.quoted.map((card) => card.title).join('、')}
       </ExpertText>
