@@ -363,8 +363,13 @@ export abstract class ReportOutboxReporter {
   protected readonly newReportId: () => string;
   protected readonly cycle: ReportDrainCycle;
   readonly #health: ReportHealthCounters | undefined;
+  readonly #audit: ReportAudit | null | undefined;
+  readonly #kind: string;
 
-  constructor(options: ReportOutboxOptions, defaultReportId: () => string) {
+  /** `kind` names the reports in the audit trail. */
+  constructor(options: ReportOutboxOptions, kind: string, defaultReportId: () => string) {
+    this.#kind = kind;
+    this.#audit = options.audit;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.newReportId = options.reportId ?? defaultReportId;
@@ -388,5 +393,17 @@ export abstract class ReportOutboxReporter {
 
   protected count(name: string, by = 1): void {
     countReportHealth(this.#health, name, by, this.now());
+  }
+
+  /** A report's end in the audit trail. */
+  protected terminal(
+    outcome: string,
+    reason: string,
+    reportId: string,
+    requestId?: string | null,
+  ): void {
+    auditReport(this.#audit, (a) =>
+      a.reportTerminal(outcome, reason, reportId, this.#kind, requestId),
+    );
   }
 }

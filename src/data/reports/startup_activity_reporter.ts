@@ -94,7 +94,7 @@ export class ApiStartupActivityReporter
   readonly #o: ApiStartupActivityReporterOptions;
 
   constructor(options: ApiStartupActivityReporterOptions) {
-    super(options, () => `activity_${uuidv4()}`);
+    super(options, KIND, () => `activity_${uuidv4()}`);
     this.#o = options;
   }
 
@@ -189,19 +189,15 @@ export class ApiStartupActivityReporter
         try {
           await this.#persistPending(prefs, [...pending, entry]);
         } catch (error) {
-          this.#terminal('local_permanent_reject', 'persistence_failure', reportId);
+          this.terminal('local_permanent_reject', 'persistence_failure', reportId);
           throw error;
         }
       } else {
         this.count('activity_capacity_rejected');
-        this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
+        this.terminal('local_permanent_reject', 'capacity_rejected', reportId);
       }
     }
     if (this.#live(generation)) await this.drain(true);
-  }
-
-  #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
-    auditReport(this.#o.audit, (a) => a.reportTerminal(outcome, reason, reportId, KIND, requestId));
   }
 
   async #readPending(prefs: PreferencesStore): Promise<Entry[]> {
@@ -430,7 +426,7 @@ export class ApiStartupActivityReporter
     await this.#persistPending(prefs, retained);
     if (!this.#live(generation)) return;
     for (const [outcome, reason, reportId, requestId] of terminals) {
-      this.#terminal(outcome, reason, reportId, requestId);
+      this.terminal(outcome, reason, reportId, requestId);
     }
     if (earliest === null) this.cycle.timer.cancel();
     else this.cycle.timer.armAt(earliest);

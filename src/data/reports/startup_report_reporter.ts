@@ -228,7 +228,7 @@ export class ApiStartupReportReporter
   readonly #o: ApiStartupReportReporterOptions;
 
   constructor(options: ApiStartupReportReporterOptions) {
-    super(options, () => `startup_${uuidv4()}`);
+    super(options, KIND, () => `startup_${uuidv4()}`);
     this.#o = options;
   }
 
@@ -271,18 +271,14 @@ export class ApiStartupReportReporter
         ]);
       } catch (error) {
         this.count('startup_report.retry_persistence_failed');
-        this.#terminal('local_permanent_reject', 'persistence_failure', reportId);
+        this.terminal('local_permanent_reject', 'persistence_failure', reportId);
         throw error;
       }
     } else {
       this.count('startup_report.capacity_rejected');
-      this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
+      this.terminal('local_permanent_reject', 'capacity_rejected', reportId);
     }
     if (this.#live(generation)) await this.drain(true);
-  }
-
-  #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
-    auditReport(this.#o.audit, (a) => a.reportTerminal(outcome, reason, reportId, KIND, requestId));
   }
 
   async #buildPayload(identitySource: StartupReportIdentitySource): Promise<Payload | null> {
@@ -422,7 +418,7 @@ export class ApiStartupReportReporter
       if (!this.#matches(payload, identity)) {
         pending = rest;
         await this.#remove(prefs, pending);
-        this.#terminal('local_delete', 'identity_rotated', reportId);
+        this.terminal('local_delete', 'identity_rotated', reportId);
         continue;
       }
       try {
@@ -442,7 +438,7 @@ export class ApiStartupReportReporter
         await this.#remove(prefs, pending);
         if (!this.#live(generation)) return;
         this.count('startup_report.acknowledged');
-        this.#terminal(
+        this.terminal(
           'server_confirmed',
           ack.result === 'replayed' ? 'server_duplicate' : 'server_accepted',
           reportId,
@@ -455,7 +451,7 @@ export class ApiStartupReportReporter
           this.count(`startup_report.rejected.http_${status}`);
           pending = rest;
           await this.#remove(prefs, pending, error);
-          this.#terminal('local_permanent_reject', `http_${status}`, reportId);
+          this.terminal('local_permanent_reject', `http_${status}`, reportId);
           continue;
         }
         // Kept until acknowledged or refused for good, however many attempts that takes.
