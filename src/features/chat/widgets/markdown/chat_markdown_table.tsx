@@ -194,6 +194,20 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     ),
     [gridData, widths, gridStyle, gridSettings, isDark, growing],
   );
+  // The fade is drawn again only when it is built or the theme changes, not for every row a
+  // growing table gains (an animated view drawn again sets up its animated style anew).
+  const themedFade = themed.fade;
+  const fadeView = useMemo(
+    () =>
+      fade ? (
+        <Animated.View
+          testID="chat_markdown_table_right_fade"
+          pointerEvents="none"
+          style={[styles.fade, { opacity: fade }, themedFade]}
+        />
+      ) : null,
+    [fade, themedFade],
+  );
   // The grid's width is the scroll view's content width: watched only once the table scrolls.
   const gridView = (
     <View
@@ -230,13 +244,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
       ) : (
         gridView
       )}
-      {fade ? (
-        <Animated.View
-          testID="chat_markdown_table_right_fade"
-          pointerEvents="none"
-          style={[styles.fade, { opacity: fade }, themed.fade]}
-        />
-      ) : null}
+      {fadeView}
       {enableLandscape && data.columnCount >= 1 ? (
         <TableRoundButton
           name="chat_markdown_table_expand"
