@@ -100,7 +100,9 @@ export function CardShell({
         partStyles.card,
         {
           backgroundColor: argbToCss(dark ? 0xff1b1b1d : palette.cardSurface),
-          borderColor: argbToCss(failed ? withOpacity(EXPERT_FAILED, 0.32) : palette.cardBorder),
+          // A light shadow sets the card off; only a failed one gets its red border.
+          borderColor: failed ? argbToCss(withOpacity(EXPERT_FAILED, 0.32)) : 'transparent',
+          boxShadow: dark ? '0px 2px 8px rgba(0, 0, 0, 0.32)' : '0px 2px 8px rgba(0, 0, 0, 0.06)',
         },
       ]}
     >

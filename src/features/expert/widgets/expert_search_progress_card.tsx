@@ -221,7 +221,7 @@ function StepRow({ step, testID }: { step: JsonMap; testID: string }): React.JSX
   let label: string | undefined;
   let waiting = false;
   if (status === 'waiting') {
-    icon = <AppIcon name="smile" size={14} color={EXPERT_ACCENT} />;
+    icon = <AppIcon name="help_outline" size={14} color={EXPERT_ACCENT} />;
     label = '等你回答';
     waiting = true;
   } else if (status === 'running') {
