@@ -13,7 +13,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { useAppToast } from '@/data/providers/app_ui_providers';
@@ -27,7 +26,6 @@ import {
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -40,7 +38,7 @@ import { RewardsAppShareFlow, type RewardsShareChannel } from '../../state/rewar
 import { useRewardsShareBindings } from '../../state/rewards_share_bindings';
 import { rewardsShareKitProvider } from '../../state/rewards_share_kit';
 
-import { BottomSheet, ChannelButton, useMounted } from './rewards_sheet_parts';
+import { BottomSheet, ChannelButton, useMounted, useSheetPanelStyle } from './rewards_sheet_parts';
 
 // The poster is the same picture in both themes.
 const POSTER_INK = 0xff1f2024;
@@ -136,7 +134,7 @@ export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JS
   const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
-  const insets = useSafeAreaInsets();
+  const panel = useSheetPanelStyle('cardSurface');
   const window = useWindowDimensions();
   const mounted = useMounted();
   const [account] = useState(() => bindings.accountId());
@@ -219,16 +217,7 @@ export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JS
               <RewardsAppPoster code={invitation?.code ?? null} />
             </kit.PosterFrame>
           </View>
-          <View
-            style={[
-              styles.panel,
-              overlayEdgeStyle(palette),
-              {
-                backgroundColor: argbToCss(palette.cardSurface),
-                paddingBottom: 24 + insets.bottom,
-              },
-            ]}
-          >
+          <View style={[styles.panel, panel]}>
             <View style={styles.panelHeader}>
               <AppText variant="titleMedium" weight={600} style={styles.grow}>
                 分享到

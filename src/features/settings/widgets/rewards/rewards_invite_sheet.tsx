@@ -7,7 +7,6 @@ import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
@@ -20,7 +19,6 @@ import {
 } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -38,7 +36,7 @@ import {
 } from '../../state/rewards_share_bindings';
 
 import { showRewardsAppShareSheet } from './rewards_app_share_sheet';
-import { BottomSheet, ChannelButton, useMounted } from './rewards_sheet_parts';
+import { BottomSheet, ChannelButton, useMounted, useSheetPanelStyle } from './rewards_sheet_parts';
 
 const INVITE_SURFACE = 'invite_share_sheet';
 
@@ -48,8 +46,7 @@ function InviteSharePanel(): React.JSX.Element {
   const toast = useAppToast();
   const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
-  const palette = useAppPalette();
-  const insets = useSafeAreaInsets();
+  const panel = useSheetPanelStyle('sheetSurface');
   const window = useWindowDimensions();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -58,15 +55,7 @@ function InviteSharePanel(): React.JSX.Element {
   return (
     <View
       testID="invite_share_panel"
-      style={[
-        styles.invitePanel,
-        overlayEdgeStyle(palette),
-        {
-          backgroundColor: argbToCss(palette.sheetSurface),
-          maxHeight: window.height * 0.9,
-          paddingBottom: 24 + insets.bottom,
-        },
-      ]}
+      style={[styles.invitePanel, panel, { maxHeight: window.height * 0.9 }]}
     >
       <TelemetryScrollCapture scrollableName="invite_share_sheet_scroll">
         <ScrollView contentContainerStyle={styles.inviteScroll}>

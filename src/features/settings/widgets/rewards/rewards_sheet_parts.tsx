@@ -1,8 +1,13 @@
-/** The pieces both rewards sheets are drawn with: the bottom sheet, a channel button. */
+/**
+ * The pieces both rewards sheets are drawn with: the bottom sheet, the foot of its panel, a
+ * channel button.
+ */
 import React, { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -17,6 +22,16 @@ export function useMounted(): React.RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/** A sheet panel's edge over its `fill`, its content 24 above the bottom safe inset. */
+export function useSheetPanelStyle(fill: 'cardSurface' | 'sheetSurface'): StyleProp<ViewStyle> {
+  const palette = useAppPalette();
+  const insets = useSafeAreaInsets();
+  return [
+    overlayEdgeStyle(palette),
+    { backgroundColor: argbToCss(palette[fill]), paddingBottom: 24 + insets.bottom },
+  ];
 }
 
 export function ChannelButton({
