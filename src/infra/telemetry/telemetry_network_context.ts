@@ -1,3 +1,5 @@
+import type { DataFields } from '@/core/data_fields';
+
 /** How native maps of the device and network channels are read: the integer and list rules. */
 export function nativeIntValue(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -69,30 +71,18 @@ const OPTIONAL_TEXT_KEYS = [
 type OptionalBooleanKey = (typeof OPTIONAL_BOOLEAN_KEYS)[number];
 type OptionalTextKey = (typeof OPTIONAL_TEXT_KEYS)[number];
 
-export interface TelemetryNetworkContextFields {
-  readonly schemaVersion: number;
-  readonly capturedAtMs: number;
-  readonly sequence: number;
-  readonly collectionStatus: string;
-  readonly missingFields: readonly string[];
-  readonly errorCodes: readonly string[];
-  readonly changeReason: string | null;
-  readonly transports: readonly string[];
-  readonly primaryTransport: string;
-  readonly previousPrimaryTransport: string | null;
-  readonly reachability: string;
-  readonly booleans: Readonly<Partial<Record<OptionalBooleanKey, boolean>>>;
-  readonly texts: Readonly<Partial<Record<OptionalTextKey, string>>>;
-  readonly downlinkKbps: number;
-  readonly uplinkKbps: number;
-}
+/** The fields of a network context, as its constructor takes them. */
+export type TelemetryNetworkContextFields = Omit<
+  DataFields<TelemetryNetworkContext>,
+  'compatibilityNetworkType' | 'hasUsableNetwork'
+>;
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 /** A description of the network the device uses; immutable. */
-export class TelemetryNetworkContext implements TelemetryNetworkContextFields {
+export class TelemetryNetworkContext {
   readonly schemaVersion: number;
   readonly capturedAtMs: number;
   readonly sequence: number;

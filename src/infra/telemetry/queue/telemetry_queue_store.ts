@@ -1,3 +1,5 @@
+import type { DataFields } from '@/core/data_fields';
+
 import type { TelemetryEventRecord } from '../models/telemetry_event_record';
 import { TelemetryUploadPriority } from '../models/telemetry_status';
 
@@ -84,24 +86,8 @@ export type TelemetryJsonValue =
   | readonly TelemetryJsonValue[]
   | { readonly [key: string]: TelemetryJsonValue };
 
-export interface TelemetryPendingBatchFields {
-  readonly batchId: string;
-  readonly eventIds: readonly string[];
-  readonly uploadPriority: TelemetryUploadPriority;
-  readonly createdAtMs: number;
-  readonly sentAtMs: number;
-  readonly expectedPublicUserId: string | null;
-  readonly contextSignature: string;
-  readonly payloadHash: string;
-  readonly transportProjectionVersion: number | null;
-  readonly attemptCount: number;
-  readonly nextRetryAtMs: number;
-  readonly retryAfterAtMs: number;
-  readonly lastFailureReason: string | null;
-  readonly blockedCredentialHash: string;
-  readonly clientHealth: Readonly<Record<string, unknown>>;
-  readonly frozenRequestJson: string;
-}
+/** The fields of a pending batch, as its constructor takes them. */
+export type TelemetryPendingBatchFields = DataFields<TelemetryPendingBatch>;
 
 /** What `copyWith` may change: everything but the id and the events. */
 export type TelemetryPendingBatchChanges = Partial<
@@ -109,7 +95,7 @@ export type TelemetryPendingBatchChanges = Partial<
 >;
 
 /** A frozen upload batch; immutable. The store only keeps and returns its fields. */
-export class TelemetryPendingBatch implements TelemetryPendingBatchFields {
+export class TelemetryPendingBatch {
   readonly batchId: string;
   readonly eventIds: readonly string[];
   readonly uploadPriority: TelemetryUploadPriority;
