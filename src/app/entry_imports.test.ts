@@ -175,7 +175,8 @@ const LATER_FOLDERS = [
 
 /**
  * The brand mark the splash draws: with react-native-svg on the device, with the page's own SVG
- * elements on the web (so the web entry carries no SVG view library).
+ * elements on the web (so the web entry carries no SVG view library), and the accessibility its
+ * pictures share.
  */
 const PICTURES_IN_ENTRY = new Set([
   'src/shared/widgets/pictures/brand_mark.tsx',
@@ -183,6 +184,7 @@ const PICTURES_IN_ENTRY = new Set([
   'src/shared/widgets/pictures/brand_tile_drawing.web.tsx',
   'src/shared/widgets/pictures/brand_tile_drawing.native.tsx',
   'src/shared/widgets/pictures/svg_id.ts',
+  'src/shared/widgets/pictures/picture_accessibility.ts',
 ]);
 
 /** The frame timing the splash waits on: a file of the layout helpers that imports nothing. */
