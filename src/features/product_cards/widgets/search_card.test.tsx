@@ -1,4 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { SearchCardDisplayWidget, searchCardCaption, searchCardDataFromJson } from './search_card';
 import { mountWithStore } from '../testing/product_cards_test_kit';
@@ -33,7 +36,12 @@ describe('search card', () => {
         onTap={() => taps.push('tap')}
       />,
     );
-    expect(screen.getByTestId('search_card_logo_jd')).toBeTruthy();
+    // The mall's mark is a kit icon on the mall's colour, named for screen readers; no letters.
+    const logo = screen.getByTestId('search_card_logo_jd');
+    expect(logo.props.accessibilityLabel).toBe('京东');
+    expect(StyleSheet.flatten(logo.props.style).backgroundColor).toBe('#E2231A');
+    expect(within(logo).UNSAFE_getByType(AppIcon).props.name).toBe('truck');
+    expect(within(logo).queryByText(/./)).toBeNull();
     fireEvent.press(screen.getByTestId('search_card_root'));
     expect(taps).toStrictEqual(['tap']);
   });

@@ -4,24 +4,26 @@
  */
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { isPresent, textForm, type JsonMap } from '@/core/json';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 interface SearchMall {
   readonly caption: string;
-  readonly mark: string;
+  /** The kit icon of the mall's mark, drawn white on the mall's colour. */
+  readonly icon: AppIconName;
   readonly color: string;
 }
 
 const SEARCH_MALLS: Readonly<Record<string, SearchMall>> = Object.freeze({
-  pdd: { caption: '拼多多', mark: '拼', color: '#E02E24' },
-  taobao: { caption: '淘宝', mark: '淘', color: '#FF8B2E' },
-  tmall: { caption: '天猫', mark: '猫', color: '#FF0050' },
-  jd: { caption: '京东', mark: '京', color: '#E2231A' },
+  pdd: { caption: '拼多多', icon: 'gift', color: '#E02E24' },
+  taobao: { caption: '淘宝', icon: 'shopping_bag', color: '#FF8B2E' },
+  tmall: { caption: '天猫', icon: 'storefront', color: '#FF0050' },
+  jd: { caption: '京东', icon: 'truck', color: '#E2231A' },
 });
 
 const CAPTION_TAIL = '价格因人而异，建议跳转查看实价';
@@ -61,17 +63,21 @@ function PlatformLogo({ type, muted }: { readonly type: string; readonly muted: 
       </Svg>
     );
   return (
-    <Svg
+    <View
       testID={`search_card_logo_${type.toLowerCase()}`}
-      width={32}
-      height={32}
-      viewBox="0 0 32 32"
+      accessible
+      accessibilityLabel={mall.caption}
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: 8,
+        backgroundColor: mall.color,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <Rect x={0} y={0} width={32} height={32} rx={8} fill={mall.color} />
-      <SvgText x={16} y={21.5} fontSize={15} fontWeight="bold" fill="#FFFFFF" textAnchor="middle">
-        {mall.mark}
-      </SvgText>
-    </Svg>
+      <AppIcon name={mall.icon} size={20} color={0xffffffff} />
+    </View>
   );
 }
 
