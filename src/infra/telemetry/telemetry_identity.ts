@@ -3,6 +3,7 @@
  * anonymous and device ids with their generation), the advertising-derived device identity and
  * the tombstones of deleted accounts' public user ids.
  */
+import type { DataFields } from '@/core/data_fields';
 
 const UUID_TAIL = '[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
 
@@ -15,7 +16,14 @@ export const oaidFingerprintPattern = /^[0-9a-f]{64}$/;
 /** The schema written into the identity bundle. */
 export const TELEMETRY_IDENTITY_SCHEMA_VERSION = 3;
 
-export interface TelemetryIdentitySnapshotFields {
+/** The fields of an identity, as its constructor takes them. */
+export type TelemetryIdentitySnapshotFields = Omit<
+  DataFields<TelemetryIdentitySnapshot>,
+  'isValid'
+>;
+
+/** One identity; immutable. */
+export class TelemetryIdentitySnapshot {
   readonly installId: string;
   readonly anonymousId: string;
   readonly deviceId: string;
@@ -24,19 +32,6 @@ export interface TelemetryIdentitySnapshotFields {
   readonly oaidMd5: string | null;
   readonly oaidFingerprint: string | null;
   /** The device id generated here; kept while an advertising-derived id is in `deviceId`. */
-  readonly generatedDeviceId: string;
-  readonly identityUpdatedAtMs: number;
-  readonly generation: number;
-}
-
-/** One identity; immutable. */
-export class TelemetryIdentitySnapshot implements TelemetryIdentitySnapshotFields {
-  readonly installId: string;
-  readonly anonymousId: string;
-  readonly deviceId: string;
-  readonly deviceIdType: string;
-  readonly oaidMd5: string | null;
-  readonly oaidFingerprint: string | null;
   readonly generatedDeviceId: string;
   readonly identityUpdatedAtMs: number;
   readonly generation: number;
