@@ -2,12 +2,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ExpertActivity } from '../models/expert_activity';
 import { ExpertCard } from '../models/expert_card';
 import { ExpertCardMergeResolver } from '../models/expert_card_merge_resolver';
 import { ExpertMessage } from '../models/expert_message';
-import { ExpertQuestionnaire } from '../models/expert_questionnaire';
-import { ExpertSearchProgress } from '../models/expert_search_progress';
 import {
   ExpertShareCardDisplayState,
   entryStateOf,
@@ -16,6 +13,7 @@ import {
 } from '../models/expert_share_snapshot';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import { ExpertActivityCard } from './expert_activity_cards';
+import { entryViewByKind } from './expert_entry_by_kind';
 import { ExpertSearchProgressCard } from './expert_search_progress_card';
 import { ExpertMessageView, type ExpertSegmentHost } from './expert_message_views';
 import { ExpertProductCard } from './expert_product_card';
@@ -74,50 +72,47 @@ export function ExpertShareTurnView({
   return (
     <View testID={`expert_share_turn_${turn.id}`} pointerEvents="none">
       {visible.entries.map((entry) => {
-        const data = entry.data;
-        let view: React.ReactNode = null;
-        if (data instanceof ExpertMessage && !data.isAssistant && data.id === turn.user?.id) {
-          // The round's question is keyed by its round.
-          const key = `expert_share_user_${turn.id}`;
-          view = (
-            <View testID={key}>
-              <ExpertMessageView
-                message={data}
-                fullCardIndexes={undefined}
-                host={host}
-                entryKey={key}
-              />
-            </View>
-          );
-        } else if (data instanceof ExpertMessage) {
-          view = (
-            <ExpertMessageView
-              message={data}
-              fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
-              host={host}
-              entryKey={entry.presentationKey}
-            />
-          );
-        } else if (data instanceof ExpertCard) {
-          view = renderCard(data, entry.presentationKey);
-        } else if (data instanceof ExpertActivity) {
-          view = (
+        const view = entryViewByKind(entry.data, {
+          message: (data) => {
+            if (data.isAssistant || data.id !== turn.user?.id) {
+              return (
+                <ExpertMessageView
+                  message={data}
+                  fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
+                  host={host}
+                  entryKey={entry.presentationKey}
+                />
+              );
+            }
+            // The round's question is keyed by its round.
+            const key = `expert_share_user_${turn.id}`;
+            return (
+              <View testID={key}>
+                <ExpertMessageView
+                  message={data}
+                  fullCardIndexes={undefined}
+                  host={host}
+                  entryKey={key}
+                />
+              </View>
+            );
+          },
+          card: (data) => renderCard(data, entry.presentationKey),
+          activity: (data) => (
             <ExpertActivityCard
               activity={data}
               initiallyExpanded={entryStateOf(turn, entry.presentationKey).expanded}
               isSharePreview
             />
-          );
-        } else if (data instanceof ExpertSearchProgress) {
-          view = (
+          ),
+          search: (data) => (
             <ExpertSearchProgressCard
               progress={data}
               initiallyExpanded={entryStateOf(turn, entry.presentationKey).expanded}
               isSharePreview
             />
-          );
-        } else if (data instanceof ExpertQuestionnaire) {
-          view = (
+          ),
+          questionnaire: (data) => (
             <ExpertQuestionnaireCard
               questionnaire={data}
               conversationId={snapshot.conversationId || null}
@@ -125,8 +120,8 @@ export function ExpertShareTurnView({
               isSharePreview
               draftAnswers={entryStateOf(turn, entry.presentationKey).answers}
             />
-          );
-        }
+          ),
+        });
         return <View key={entry.presentationKey}>{view}</View>;
       })}
     </View>

@@ -9,19 +9,17 @@ import { View } from 'react-native';
 import type { JsonMap } from '@/core/json';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 
-import { ExpertActivity } from '../../models/expert_activity';
 import { ExpertCard, type ExpertOffer } from '../../models/expert_card';
 import { ExpertCardMergeResolver } from '../../models/expert_card_merge_resolver';
 import type { ExpertChatState } from '../../models/expert_chat_state';
 import { ExpertMessage } from '../../models/expert_message';
-import { ExpertQuestionnaire } from '../../models/expert_questionnaire';
 import { ExpertShareAdapter } from '../../models/expert_share_adapter';
 import { withQuestionnaireDraft } from '../../models/expert_questionnaire_dock';
-import { ExpertSearchProgress } from '../../models/expert_search_progress';
 import type { ExpertTimelineEntry } from '../../models/expert_timeline';
 import type { ExpertTimelineVisibility } from '../../models/expert_timeline_visibility';
 import type { ExpertChatController } from '../../state/expert_chat_controller';
 import { ExpertActivityCard } from '../../widgets/expert_activity_cards';
+import { entryViewByKind } from '../../widgets/expert_entry_by_kind';
 import { ExpertMessageActions } from '../../widgets/expert_message_actions';
 import { ExpertMessageView, type ExpertSegmentHost } from '../../widgets/expert_message_views';
 import { ExpertSearchProgressCard } from '../../widgets/expert_search_progress_card';
@@ -156,37 +154,31 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
     choices.setQuestionnaireDrafts((drafts) => withQuestionnaireDraft(drafts, id, answers));
 
   const renderEntry = (entry: ExpertTimelineEntry) => {
-    const data = entry.data;
-    let view: React.ReactNode = null;
-    if (data instanceof ExpertMessage) {
-      view = (
+    const view = entryViewByKind(entry.data, {
+      message: (data) => (
         <ExpertMessageView
           message={data}
           fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
           host={segmentHost}
           entryKey={entry.presentationKey}
         />
-      );
-    } else if (data instanceof ExpertCard) {
-      view = renderCard(data, entry.presentationKey);
-    } else if (data instanceof ExpertActivity) {
-      view = (
+      ),
+      card: (data) => renderCard(data, entry.presentationKey),
+      activity: (data) => (
         <ExpertActivityCard
           activity={data}
           initiallyExpanded={expandedIds.has(data.id)}
           onExpandedChanged={(open) => setExpandedIds((s) => toggled(s, data.id, open))}
         />
-      );
-    } else if (data instanceof ExpertSearchProgress) {
-      view = (
+      ),
+      search: (data) => (
         <ExpertSearchProgressCard
           progress={data}
           initiallyExpanded={expandedIds.has(data.searchId)}
           onExpandedChanged={(open) => setExpandedIds((s) => toggled(s, data.searchId, open))}
         />
-      );
-    } else if (data instanceof ExpertQuestionnaire) {
-      view = (
+      ),
+      questionnaire: (data) => (
         <ExpertQuestionnaireCard
           questionnaire={data}
           conversationId={conversationId}
@@ -194,8 +186,8 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
           draftAnswers={draftAnswersOf(choices, data.id)}
           onDraftChanged={(answers) => captureQuestionnaireDraft(data.id, answers)}
         />
-      );
-    }
+      ),
+    });
     const action = actions.get(entry.presentationKey);
     // The turn the answer belongs to: what its copy button copies and where its share starts.
     const anchorOf = (message: ExpertMessage) =>
