@@ -259,9 +259,13 @@ export function ProductCouponStrip({
   readonly isDark: boolean;
 }): React.JSX.Element | null {
   const [width, setWidth] = useState(0);
+  // The saving text's laid-out width, from a hidden copy; a rough width stands in until then.
+  const [measured, setMeasured] = useState<{ text: string; width: number } | null>(null);
   if (coupon.discountValue.trim() === '') return null;
   const saving = coupon.savingText;
-  const layout = couponStripLayout(width, estimateSavingTextWidth(saving), coupon.description);
+  const savingWidth =
+    measured && measured.text === saving ? measured.width : estimateSavingTextWidth(saving);
+  const layout = couponStripLayout(width, savingWidth, coupon.description);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const badgeLeft = width - layout.badgeWidth;
   const green = isDark ? ['#0B7A5E', '#12A37C'] : ['#10B981', '#34D399'];
@@ -333,7 +337,27 @@ export function ProductCouponStrip({
           </TelemetryScrollCapture>
         </View>
       ) : null}
+      <AppText
+        testID="product_coupon_saving_measure"
+        numberOfLines={1}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        onLayout={(event: LayoutChangeEvent) => {
+          const measuredWidth = event.nativeEvent.layout.width;
+          setMeasured((previous) =>
+            previous && previous.text === saving && previous.width === measuredWidth
+              ? previous
+              : { text: saving, width: measuredWidth },
+          );
+        }}
+        style={styles.measure}
+        color={0xffffffff}
+        textStyle={{ fontSize: 11, fontWeight: 500, height: 1.6, letterSpacing: 0 }}
+      >
+        {saving}
+      </AppText>
       <View
+        testID="product_coupon_saving_badge"
         style={{
           position: 'absolute',
           right: 0,
@@ -358,3 +382,8 @@ export function ProductCouponStrip({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  /** Out of sight and out of the way: only its width is read. */
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
+});

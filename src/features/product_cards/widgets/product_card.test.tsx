@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { ProductLinkConversion } from '@/domain/models/product_link_conversion';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -85,6 +85,31 @@ describe('ProductCard', () => {
     expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.90');
     expect(screen.getByText('京东')).toBeTruthy();
     expect(screen.getByTestId('product_coupon_saving_text').props.children).toBe('预计省999.99元');
+  });
+
+  it('sizes the saving badge by the laid-out width of its text', () => {
+    mountWithStore(<ProductCard data={card({ ...base, coupon: { discount_value: '20元' } })} />);
+    const badgeWidth = () =>
+      StyleSheet.flatten(screen.getByTestId('product_coupon_saving_badge').props.style).width;
+    fireEvent(screen.getByTestId('product_coupon_strip'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 24 } },
+    });
+    fireEvent(
+      screen.getByTestId('product_coupon_saving_measure', { includeHiddenElements: true }),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: 73.2, height: 17 } },
+      },
+    );
+    expect(badgeWidth()).toBe(74 + 30);
+    fireEvent(
+      screen.getByTestId('product_coupon_saving_measure', { includeHiddenElements: true }),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: 40, height: 17 } },
+      },
+    );
+    expect(badgeWidth()).toBe(70);
   });
 
   it.each<[string, string | null]>([
