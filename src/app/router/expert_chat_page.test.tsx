@@ -311,9 +311,16 @@ describe('ExpertChatScreen', () => {
   it('locates a card from the product list, highlights it and lets the highlight go', async () => {
     await expertPage('default', { conversationId: 'conv_v3_rich' });
     const card = () => screen.getByTestId('expert_product_card_card_1');
-    // The located card wears the accent border until its highlight expires.
-    const highlighted = () =>
-      String(StyleSheet.flatten(card().props.style).borderColor).toLowerCase() === '#00c2b5';
+    // The located card wears the teal outline until its highlight expires.
+    const highlighted = () => {
+      const outline = within(card()).queryByTestId('expert_product_card_highlight_card_1');
+      if (outline === null) return false;
+      const style = StyleSheet.flatten(outline.props.style);
+      return (
+        `${String(style.borderColor).toLowerCase()},${style.borderWidth},${style.borderRadius}` ===
+        '#00c2c2,2,18'
+      );
+    };
     await screen.findByTestId('expert_product_card_card_1', {}, { timeout: 10_000 });
     expect(highlighted()).toBe(false);
     fireEvent.press(screen.getByTestId('chat_product_list_chip_container'));
@@ -328,9 +335,7 @@ describe('ExpertChatScreen', () => {
   it('highlights a located card at once, before its scroll ends, among all the entries', async () => {
     await expertPage('default', { conversationId: 'conv_v4_pictures' });
     const highlighted = (id: string) =>
-      String(
-        StyleSheet.flatten(screen.getByTestId(`expert_product_card_${id}`).props.style).borderColor,
-      ).toLowerCase() === '#00c2b5';
+      screen.queryByTestId(`expert_product_card_highlight_${id}`) !== null;
     await screen.findByTestId('expert_product_card_pc_b', {}, { timeout: 10_000 });
     fireEvent.press(screen.getByTestId('chat_product_list_chip_container'));
     await screen.findByText('本会话共2款候选商品');

@@ -30,7 +30,7 @@ import type { ExpertCard, ExpertOffer, ExpertValueCheck } from '../models/expert
 import { formatCoverage, formatNumber } from '../models/expert_display_format';
 import { ExpertProductData } from '../models/expert_product_data';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
+import { EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
 
 export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
 /** What the card says for every way an offer did not open but a cancelled browser. */
@@ -215,15 +215,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   return (
     <View
       testID={`expert_product_card_${card.cardId}`}
-      style={[
-        styles.frame,
-        props.highlighted
-          ? {
-              borderColor: argbToCss(EXPERT_ACCENT),
-              backgroundColor: argbToCss(withOpacity(EXPERT_SELECTION, 0.08)),
-            }
-          : null,
-      ]}
+      style={styles.frame}
       pointerEvents={isSharePreview ? 'none' : 'auto'}
     >
       {props.mergePending ? (
@@ -352,6 +344,14 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
             </Pressable>
           ) : null}
         </View>
+      ) : null}
+      {props.highlighted ? (
+        // The located card: an outline over all of it that takes no touches.
+        <View
+          testID={`expert_product_card_highlight_${card.cardId}`}
+          pointerEvents="none"
+          style={[styles.highlight, { borderColor: argbToCss(EXPERT_SELECTION) }]}
+        />
       ) : null}
     </View>
   );
@@ -484,7 +484,16 @@ export function ExpertProductAssessment({
 }
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 16, borderWidth: 1, borderColor: 'transparent', marginVertical: 6 },
+  frame: { marginVertical: 6 },
+  highlight: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 18,
+    borderWidth: 2,
+  },
   mergeNote: { marginBottom: 6, marginHorizontal: 12 },
   offers: { height: 30, gap: 6, paddingHorizontal: 4, marginBottom: 6, alignItems: 'center' },
   chip: {
