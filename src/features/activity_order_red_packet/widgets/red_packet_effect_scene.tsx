@@ -54,7 +54,6 @@ import { CongratsBanner, EffectMascot } from './kit/red_packet_pictures';
 import {
   type OverlayClock,
   systemClock,
-  useSecondsShown,
   useOverlayClocks,
   pivot,
   DesignCanvas,
@@ -141,14 +140,10 @@ export function ActivityRedPacketEffectOverlay({
   onClose,
   clock = systemClock,
 }: ActivityRedPacketEffectOverlayProps): React.JSX.Element {
-  const { intro, idle } = useOverlayClocks(EFFECT_INTRO_MS);
+  const clocks = useOverlayClocks(EFFECT_INTRO_MS, clock);
+  const { intro, idle, seconds, secondsShown } = clocks;
   const face = useRedPacketFace();
   const [confetti] = useState(() => confettiBurst(7));
-  const secondsShown = useSecondsShown(clock);
-  const seconds = (value: number) => {
-    'worklet';
-    return (value * EFFECT_INTRO_MS) / 1000;
-  };
 
   const fade = useDerivedValue(() => effectBackdropOpacity(seconds(intro.value)));
   const rise = useDerivedValue(() => effectCardRise(seconds(intro.value)));
@@ -210,7 +205,6 @@ export function ActivityRedPacketEffectOverlay({
     const pose = effectBanner(seconds(intro.value));
     return { opacity: pose.opacity, transform: [{ scale: pose.scale }] };
   });
-  const close = useAnimatedStyle(() => ({ opacity: effectCloseOpacity(seconds(intro.value)) }));
 
   return (
     <DesignCanvas
@@ -283,10 +277,8 @@ export function ActivityRedPacketEffectOverlay({
           y={584.69}
           width={95.68}
           height={72.96}
-          pose={() => {
-            'worklet';
-            return effectHand(seconds(intro.value), idle.value);
-          }}
+          pose={effectHand}
+          clocks={clocks}
         />
         <Animated.View pointerEvents="none" style={[box(77, 138, 253, 113), banner]}>
           <CongratsBanner />
@@ -294,9 +286,8 @@ export function ActivityRedPacketEffectOverlay({
         <CloseButton
           name="activity_red_packet_effect_close"
           label={RED_PACKET_DISMISS_LABELS.effect}
-          style={close}
           opacityAt={effectCloseOpacity}
-          secondsShown={secondsShown}
+          clocks={clocks}
           onClose={onClose}
         />
       </View>

@@ -37,7 +37,6 @@ import { InviteMascot } from './kit/red_packet_pictures';
 import {
   type OverlayClock,
   systemClock,
-  useSecondsShown,
   useOverlayClocks,
   pivot,
   DesignCanvas,
@@ -92,12 +91,8 @@ export function ActivityRedPacketInviteOverlay({
   onClose,
   clock = systemClock,
 }: ActivityRedPacketInviteOverlayProps): React.JSX.Element {
-  const { intro, idle } = useOverlayClocks(INVITE_INTRO_MS);
-  const secondsShown = useSecondsShown(clock);
-  const seconds = (value: number) => {
-    'worklet';
-    return (value * INVITE_INTRO_MS) / 1000;
-  };
+  const clocks = useOverlayClocks(INVITE_INTRO_MS, clock);
+  const { intro, idle, seconds, secondsShown } = clocks;
 
   const fade = useDerivedValue(() => inviteBackdropOpacity(seconds(intro.value)));
   const flash = useDerivedValue(() => inviteFlash(seconds(intro.value)));
@@ -127,7 +122,6 @@ export function ActivityRedPacketInviteOverlay({
     const pose = inviteMascot(seconds(intro.value), idle.value);
     return { opacity: pose.opacity, transform: [{ translateY: pose.dy + pose.bob }] };
   });
-  const close = useAnimatedStyle(() => ({ opacity: inviteCloseOpacity(seconds(intro.value)) }));
 
   return (
     <DesignCanvas
@@ -175,17 +169,14 @@ export function ActivityRedPacketInviteOverlay({
           y={535.77}
           width={115.94}
           height={88.41}
-          pose={() => {
-            'worklet';
-            return inviteHand(seconds(intro.value), idle.value);
-          }}
+          pose={inviteHand}
+          clocks={clocks}
         />
         <CloseButton
           name="activity_red_packet_invite_close"
           label={RED_PACKET_DISMISS_LABELS.invite}
-          style={close}
           opacityAt={inviteCloseOpacity}
-          secondsShown={secondsShown}
+          clocks={clocks}
           onClose={onClose}
         />
       </View>

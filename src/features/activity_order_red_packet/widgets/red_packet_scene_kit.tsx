@@ -63,19 +63,23 @@ const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 } as const;
 const CREAM = glowColour(0);
 const PINK = glowColour(1);
 
-/** Seconds since the overlay appeared, on `clock`, read when a tap arrives. */
-export function useSecondsShown(clock: OverlayClock): () => number {
-  const [shownAt] = useState(clock);
-  return () => (clock() - shownAt) / 1000;
+/** What `useOverlayClocks` gives a scene. */
+export interface SceneClocks {
+  readonly intro: SharedValue<number>;
+  readonly idle: SharedValue<number>;
+  readonly seconds: (value: number) => number;
+  readonly secondsShown: () => number;
 }
 
-/** The intro clock (0 to 1 once over `introMs`) and the idle clock (0 to 1 every 2 s). */
-export function useOverlayClocks(introMs: number): {
-  intro: SharedValue<number>;
-  idle: SharedValue<number>;
-} {
+/**
+ * A scene's clocks: the intro clock (0 to 1 once over `introMs`), the idle clock (0 to 1 every
+ * 2 s), `seconds` (the intro clock's value in seconds, for the scene's worklets) and
+ * `secondsShown` (seconds since the overlay appeared on `clock`, read when a tap arrives).
+ */
+export function useOverlayClocks(introMs: number, clock: OverlayClock): SceneClocks {
   const intro = useSharedValue(0);
   const idle = useSharedValue(0);
+  const [shownAt] = useState(clock);
   useEffect(() => {
     intro.value = withTiming(1, { duration: introMs, easing: Easing.linear });
     idle.value = withRepeat(
@@ -88,7 +92,11 @@ export function useOverlayClocks(introMs: number): {
       cancelAnimation(idle);
     };
   }, [intro, idle, introMs]);
-  return { intro, idle };
+  const seconds = (value: number) => {
+    'worklet';
+    return (value * introMs) / 1000;
+  };
+  return { intro, idle, seconds, secondsShown: () => (clock() - shownAt) / 1000 };
 }
 
 /** Translations that make a box's transforms turn about (px, py) instead of its centre. */
@@ -298,22 +306,28 @@ export function TopEdgeClip({
   );
 }
 
-/** The pointing hand, mirrored and tilted about its anchor, then faded and slid by `pose`. */
+/**
+ * The pointing hand, mirrored and tilted about its anchor, then faded and slid by `pose` of the
+ * intro's seconds and the idle clock.
+ */
 export function Hand({
   x,
   y,
   width,
   height,
   pose,
+  clocks,
 }: {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  readonly pose: () => HandPose;
+  readonly pose: (seconds: number, idle: number) => HandPose;
+  readonly clocks: SceneClocks;
 }): React.JSX.Element {
+  const { intro, idle, seconds } = clocks;
   const style = useAnimatedStyle(() => {
-    const now = pose();
+    const now = pose(seconds(intro.value), idle.value);
     return {
       opacity: now.opacity,
       transform: [{ translateX: now.dx }, { translateY: now.dy }],
@@ -368,24 +382,24 @@ export function CloseGlyphTarget({
 }
 
 /**
- * The close button: the glyph in a 44 × 44 box at (180, 630). A tap closes once the button has
- * faded in: `opacityAt` its seconds shown.
+ * The close button: the glyph in a 44 × 44 box at (180, 630), faded in by `opacityAt` the
+ * intro's seconds. A tap closes once the button has faded in.
  */
 export function CloseButton({
   name,
   label,
-  style,
   opacityAt,
-  secondsShown,
+  clocks,
   onClose,
 }: {
   readonly name: string;
   readonly label: string;
-  readonly style: MotionStyle;
   readonly opacityAt: (seconds: number) => number;
-  readonly secondsShown: () => number;
+  readonly clocks: SceneClocks;
   readonly onClose: () => void;
 }): React.JSX.Element {
+  const { intro, seconds, secondsShown } = clocks;
+  const style = useAnimatedStyle(() => ({ opacity: opacityAt(seconds(intro.value)) }));
   return (
     <Animated.View style={[box(180, 630, 44, 44), style]}>
       <CloseGlyphTarget

@@ -368,47 +368,41 @@ export function RedPacketSeal(): React.JSX.Element {
       </Defs>
       <Circle cx={39} cy={39} r={35.9} stroke={`url(#${ring})`} strokeWidth={6.2} fill="none" />
       <Circle cx={39} cy={39} r={32.8} fill={`url(#${disc})`} />
-      <Circle
-        cx={39}
-        cy={40.5}
-        r={30}
-        stroke="#E8A94F"
-        strokeOpacity={0.12}
-        strokeWidth={6}
-        fill="none"
-      />
-      <Circle
-        cx={39}
-        cy={40.5}
-        r={30}
-        stroke="#E8A94F"
-        strokeOpacity={0.2}
-        strokeWidth={3}
-        fill="none"
-      />
-      <SvgText
-        x={39}
-        y={54.4}
-        fontSize={44}
-        fontWeight="900"
-        textAnchor="middle"
-        fill="#D89440"
-        fillOpacity={0.55}
-        {...face}
-      >
-        ¥
-      </SvgText>
-      <SvgText
-        x={39}
-        y={53}
-        fontSize={44}
-        fontWeight="900"
-        textAnchor="middle"
-        fill="#FFC97B"
-        {...face}
-      >
-        ¥
-      </SvgText>
+      {/* The inner groove: a soft wide stroke under a narrower one. */}
+      {[
+        { opacity: 0.12, width: 6 },
+        { opacity: 0.2, width: 3 },
+      ].map((groove) => (
+        <Circle
+          key={groove.width}
+          cx={39}
+          cy={40.5}
+          r={30}
+          stroke="#E8A94F"
+          strokeOpacity={groove.opacity}
+          strokeWidth={groove.width}
+          fill="none"
+        />
+      ))}
+      {/* The sign over its own shadow. */}
+      {[
+        { y: 54.4, fill: '#D89440', opacity: 0.55 },
+        { y: 53, fill: '#FFC97B', opacity: 1 },
+      ].map((sign) => (
+        <SvgText
+          key={sign.y}
+          x={39}
+          y={sign.y}
+          fontSize={44}
+          fontWeight="900"
+          textAnchor="middle"
+          fill={sign.fill}
+          fillOpacity={sign.opacity}
+          {...face}
+        >
+          ¥
+        </SvgText>
+      ))}
     </Svg>
   );
 }
@@ -484,24 +478,19 @@ export function RedPacketCloseGlyph(): React.JSX.Element {
         strokeLinecap="round"
         fill="none"
       />
-      <Line
-        x1={6.6}
-        y1={6.6}
-        x2={13.4}
-        y2={13.4}
-        stroke={white}
-        strokeWidth={1.4}
-        strokeLinecap="round"
-      />
-      <Line
-        x1={13.4}
-        y1={6.6}
-        x2={6.6}
-        y2={13.4}
-        stroke={white}
-        strokeWidth={1.4}
-        strokeLinecap="round"
-      />
+      {/* The two strokes of the cross. */}
+      {[6.6, 13.4].map((x1) => (
+        <Line
+          key={x1}
+          x1={x1}
+          y1={6.6}
+          x2={20 - x1}
+          y2={13.4}
+          stroke={white}
+          strokeWidth={1.4}
+          strokeLinecap="round"
+        />
+      ))}
     </Svg>
   );
 }
