@@ -61,13 +61,17 @@ export class InMemoryTelemetryQueueStore implements TelemetryQueueStore {
 
   tryReservePendingBatch(batch: TelemetryPendingBatch): Promise<boolean> {
     const ids = batch.eventIds;
+    const owners = new Map<string, string>();
+    for (const other of this.batches.values()) {
+      for (const id of other.eventIds) owners.set(id, other.batchId);
+    }
     const ok =
       batch.batchId !== '' &&
       ids.length > 0 &&
       new Set(ids).size === ids.length &&
       ids.every((id) => {
-        const owner = this.#reservedBy(id);
-        return this.events.has(id) && (owner === null || owner === batch.batchId);
+        const owner = owners.get(id);
+        return this.events.has(id) && (owner === undefined || owner === batch.batchId);
       });
     if (ok) this.batches.set(batch.batchId, batch);
     return Promise.resolve(ok);
