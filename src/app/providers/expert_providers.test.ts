@@ -57,20 +57,19 @@ function watch(
 const streams = () => backend.requests.filter((r) => r.path.endsWith('/stream'));
 
 describe('the expert engine on the registry', () => {
-  it("streams through the app's authorised send: the session's bearer, the context headers, one refresh on a 401", async () => {
+  it("streams through the app's authorised send: the session's bearer and the context headers; a 401 ends it without a refresh", async () => {
     backend.setScenario('expert_stream_unauthorized_once');
     const k = kit();
     await signInDevUser(k);
     const watched = watch(k.store, 'conv1');
     await watched.controller().load();
-    await eventually(() => watched.controller().state.turn === 'answered', 'the turn');
-    const [refused, cured] = streams();
+    await eventually(() => watched.controller().state.error !== undefined, 'the error');
+    const [refused, ...again] = streams();
     expect(refused!.headers.authorization).toMatch(/^Bearer acc_\d+_usr_1001$/);
-    expect(cured!.headers.authorization).toMatch(/^Bearer acc_\d+_usr_1001$/);
-    expect(cured!.headers.authorization).not.toBe(refused!.headers.authorization);
-    expect(cured!.headers['x-app-context']).toBeDefined();
-    expect(backend.requests.filter((r) => r.path === '/api/v1/app/auth/refresh')).toHaveLength(1);
-    expect(watched.controller().state.error).toBeUndefined();
+    expect(refused!.headers['x-app-context']).toBeDefined();
+    expect(again).toEqual([]);
+    expect(backend.requests.filter((r) => r.path === '/api/v1/app/auth/refresh')).toHaveLength(0);
+    expect(watched.controller().state.error).toBe('登录状态已失效，请重新登录');
     watched.stop();
   });
 

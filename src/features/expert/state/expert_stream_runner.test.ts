@@ -176,28 +176,23 @@ describe('opening a protocol-4 consultation', () => {
     },
   );
 
-  it('a 401 is cured by one refresh and the stream goes on; a refused refresh ends it with the sign-in text', async () => {
+  it('a 401 ends the stream with the sign-in text: no session refresh and no second request', async () => {
     backend.setScenario('expert_stream_unauthorized_once');
-    let token = 'acc-1';
-    const cured = kit({
+    let refreshes = 0;
+    const k = kit({
       conversationId: 'conv1',
-      token: () => token,
-      refresh: async () => (token = 'acc-2'),
+      token: () => 'acc-1',
+      refresh: async () => {
+        refreshes += 1;
+        return 'acc-2';
+      },
     });
-    await cured.controller.load();
-    await eventually(() => cured.controller.state.turn === 'answered', 'the turn');
-    expect(cured.streams().map((r) => r.headers.authorization)).toEqual([
-      'Bearer acc-1',
-      'Bearer acc-2',
-    ]);
-    expect(cured.controller.state.error).toBeUndefined();
-
-    backend.setScenario('expert_stream_unauthorized_once');
-    const refused = kit({ conversationId: 'conv1', refresh: async () => null });
-    await refused.controller.load();
-    await eventually(() => refused.controller.state.error !== undefined, 'the error');
-    expect(refused.controller.state.error).toBe('登录状态已失效，请重新登录');
-    expect(refused.timers.pending).toEqual([]);
+    await k.controller.load();
+    await eventually(() => k.controller.state.error !== undefined, 'the error');
+    expect(k.controller.state.error).toBe('登录状态已失效，请重新登录');
+    expect(k.streams().map((r) => r.headers.authorization)).toEqual(['Bearer acc-1']);
+    expect(refreshes).toBe(0);
+    expect(k.timers.pending).toEqual([]);
   });
 });
 
