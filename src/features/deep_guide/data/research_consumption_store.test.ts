@@ -78,5 +78,10 @@ describe('research consumption store', () => {
     await expect(store.save(order('rc_1'))).rejects.toThrow(
       'Cannot save the approved research order',
     );
+    // The receipt written, the current record refused: the same words.
+    prefs.refuse = (key: string) => !key.includes('.receipt.');
+    await expect(store.save(order('rc_2'))).rejects.toThrow(
+      'Cannot save the approved research order',
+    );
   });
 });

@@ -72,7 +72,8 @@ export class PrefsResearchConsumptionStore implements ResearchConsumptionStore {
       consumption,
       'Cannot save the approved research order',
     );
-    if (makeCurrent) await this.#write(current, consumption, 'Cannot save the research order');
+    if (makeCurrent)
+      await this.#write(current, consumption, 'Cannot save the approved research order');
   }
 
   async saveDisplay(consumption: ResearchConsumption): Promise<void> {
