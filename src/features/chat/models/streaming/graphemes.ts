@@ -16,7 +16,52 @@ function makeSegmenter(): Segment {
   return (text) => graphemer.splitGraphemes(text);
 }
 
-export const splitGraphemes: Segment = makeSegmenter();
+/**
+ * Whether a code unit is a grapheme of its own when the unit after it is such a unit too: printable
+ * ASCII, the line feed, CJK symbols and punctuation, katakana, CJK ideographs, the dashes, quotes
+ * and ellipsis of general punctuation, and the full-width forms. None of them is a mark, a joiner,
+ * a selector, a prepended sign, a jamo or half of a surrogate pair, so nothing joins across the
+ * place between two of them.
+ */
+function standsAlone(unit: number): boolean {
+  return (
+    (unit >= 0x20 && unit <= 0x7e) ||
+    unit === 0x0a ||
+    (unit >= 0x3000 && unit <= 0x3029) ||
+    (unit >= 0x30a1 && unit <= 0x30fa) ||
+    (unit >= 0x4e00 && unit <= 0x9fff) ||
+    (unit >= 0x2010 && unit <= 0x2027) ||
+    (unit >= 0xff01 && unit <= 0xff5e)
+  );
+}
+
+/**
+ * `segment` for the stretches that need it: a unit that stands alone followed by another one is a
+ * grapheme by itself, and the text between two such places goes to `segment`. Most of an answer's
+ * text (Chinese, ASCII and their punctuation) is split without it.
+ */
+function withPlainRuns(segment: Segment): Segment {
+  return (text) => {
+    const n = text.length;
+    const alone = (i: number) => i >= n || standsAlone(text.charCodeAt(i));
+    const out: string[] = [];
+    let i = 0;
+    while (i < n) {
+      if (alone(i) && alone(i + 1)) {
+        out.push(text[i]!);
+        i++;
+        continue;
+      }
+      let end = i + 1;
+      while (end < n && !(alone(end - 1) && alone(end))) end++;
+      for (const grapheme of segment(text.slice(i, end))) out.push(grapheme);
+      i = end;
+    }
+    return out;
+  };
+}
+
+export const splitGraphemes: Segment = withPlainRuns(makeSegmenter());
 
 /**
  * The graphemes of a text that grows at its end, split incrementally: only the last grapheme
