@@ -130,13 +130,15 @@ export function buildChartModel(
   selectedIndex: number,
   width: number,
   height: number,
+  /** A tick label's laid-out width; a rough width until the labels have been laid out. */
+  measureLabel: (label: string) => number = estimateTickLabelWidth,
 ): ChartModel {
   const hasData = data.hasChartData;
   const ticks = hasData
     ? PriceHistoryChartMath.yTicks(data.resolvedMaxPrice, data.resolvedMinPrice)
     : [];
   const tickLabels = ticks.map((tick) => data.formatPrice(tick));
-  const plot = plotGeometry(width, height, axisWidth(tickLabels));
+  const plot = plotGeometry(width, height, axisWidth(tickLabels, measureLabel));
   const ratios = hasData
     ? PriceHistoryChartMath.xRatios(data.endAt, data.points, data.startAt)
     : [];

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 
@@ -144,6 +145,30 @@ describe('price history card', () => {
     const empty = series([], {});
     mountWithStore(<PriceHistoryCard data={empty} />);
     expect(screen.getByText('该区间暂无价格观测')).toBeTruthy();
+  });
+
+  it('starts the plot 10 right of the widest tick label as laid out', () => {
+    mountWithStore(<PriceHistoryCard data={series([1000, 1500, 2000])} interactive={false} />);
+    fireEvent(screen.getByTestId('price_history_chart_body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 168 } },
+    });
+    const measures = screen.getAllByTestId('price_history_tick_measure', {
+      includeHiddenElements: true,
+    });
+    expect(measures.length).toBeGreaterThan(1);
+    // Every label laid out 41.6 wide but one 50.4: the plot starts at 60.4.
+    measures.forEach((measure, i) =>
+      fireEvent(measure, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: i === 1 ? 50.4 : 41.6, height: 16 } },
+      }),
+    );
+    expect(
+      screen.queryAllByTestId('price_history_tick_measure', { includeHiddenElements: true }),
+    ).toHaveLength(0);
+    const lefts = screen
+      .getAllByTestId('price_history_tick_label')
+      .map((label) => StyleSheet.flatten(label.props.style).width);
+    expect(new Set(lefts)).toStrictEqual(new Set([60.4]));
   });
 
   it('hides the expand control when not interactive', () => {

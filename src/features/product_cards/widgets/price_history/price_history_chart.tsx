@@ -19,6 +19,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import {
   buildChartModel,
   dashSegments,
+  estimateTickLabelWidth,
   tickY,
   tooltipLeft,
   type ChartModel,
@@ -190,7 +191,11 @@ export function PriceHistoryChartBody({
   onSelect,
 }: PriceHistoryChartBodyProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
-  const model = buildChartModel(data, selectedIndex, width, height);
+  // The tick labels' laid-out widths, read from hidden copies of the labels.
+  const [labelWidths, setLabelWidths] = useState<Readonly<Record<string, number>>>({});
+  const model = buildChartModel(data, selectedIndex, width, height, (label) =>
+    label in labelWidths ? labelWidths[label]! : estimateTickLabelWidth(label),
+  );
   const axisStyle = { fontSize: 10, fontWeight: 300 as const, height: 1.6, letterSpacing: 0 };
   const selectAt = (event: GestureResponderEvent) => {
     if (!model.hasData) return;
@@ -212,10 +217,33 @@ export function PriceHistoryChartBody({
       {width > 0 ? (
         <ChartPainter model={model} colors={colors} width={width} height={height} />
       ) : null}
+      {model.tickLabels
+        .filter((label) => !(label in labelWidths))
+        .map((label) => (
+          <AppText
+            key={`measure:${label}`}
+            testID="price_history_tick_measure"
+            numberOfLines={1}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            color={colors.axis}
+            textStyle={axisStyle}
+            style={styles.measure}
+            onLayout={(event: LayoutChangeEvent) => {
+              const measured = event.nativeEvent.layout.width;
+              setLabelWidths((current) =>
+                current[label] === measured ? current : { ...current, [label]: measured },
+              );
+            }}
+          >
+            {label}
+          </AppText>
+        ))}
       {model.hasData
         ? model.tickLabels.map((label, i) => (
             <AppText
               key={`tick${i}`}
+              testID="price_history_tick_label"
               numberOfLines={1}
               color={colors.axis}
               textStyle={axisStyle}
@@ -326,3 +354,8 @@ export function PriceHistoryChartBody({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  /** Out of sight and out of the way: only its width is read. */
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
+});
