@@ -64,6 +64,12 @@ export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
 );
 deepResearchGatewayProvider.debugLabel = 'deepResearchGatewayProvider';
 
+/** The gateway as the report screen reads it: the same instance, forwarded. */
+export const deepResearchClientProvider: Atom<DeepResearchGateway> = atom((get) =>
+  get(deepResearchGatewayProvider),
+);
+deepResearchClientProvider.debugLabel = 'deepResearchClientProvider';
+
 /** The timers of reattach, polling and the stall watch; tests drive their own. */
 export const deepResearchTimersProvider = overridableProvider<ResearchTimers>(
   () => systemResearchTimers,

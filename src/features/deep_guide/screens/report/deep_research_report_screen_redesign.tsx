@@ -30,7 +30,7 @@ import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import type { ResearchReport } from '../../models/deep_research_records';
 import { reportCitationHost } from '../../models/report/report_citations';
 import { ReportViewModel } from '../../models/report/report_view_model';
-import { deepResearchGatewayProvider } from '../../state/deep_guide_providers';
+import { deepResearchClientProvider } from '../../state/deep_guide_providers';
 import { useReportPageBindings } from '../../state/report/report_view_bindings';
 
 import type { DocumentHandlers } from './report_document_handlers';
@@ -65,7 +65,7 @@ export function DeepResearchReportScreenRedesign({
   const palette = useAppPalette();
   const dark = useIsDarkMode();
   const telemetry = useAtomValue(telemetryProvider);
-  const gateway = useAtomValue(deepResearchGatewayProvider);
+  const gateway = useAtomValue(deepResearchClientProvider);
   const { markReportRead, purchaseServices } = useReportPageBindings();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const [sourcesExpanded, setSourcesExpanded] = useState(false);
