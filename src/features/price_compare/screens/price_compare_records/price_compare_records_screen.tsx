@@ -6,7 +6,6 @@
 import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  Image,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -45,6 +44,7 @@ import {
   usePriceCompareRecordsController,
   usePriceCompareResultOpener,
 } from '../../state/price_compare_task_bindings';
+import { PictureOverPlaceholder } from '../../widgets/picture_over_placeholder';
 
 /** How near the end a scroll asks for the next page. */
 export const LOAD_MORE_DISTANCE = 280;
@@ -52,24 +52,18 @@ export const LOAD_MORE_DISTANCE = 280;
 function RecordImage({ url }: { readonly url: string }): React.JSX.Element {
   const palette = useAppPalette();
   const policy = useAtomValue(imageSourcePolicyProvider);
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const source = url.trim() === '' ? null : policy.sourceOf(url);
   return (
     <View style={[styles.image, { backgroundColor: argbToCss(palette.imageBackground) }]}>
-      {source && state !== 'failed' ? (
-        <Image
-          source={source}
-          resizeMode="cover"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ width: 86, height: 86 }}
-        />
-      ) : null}
-      {state !== 'shown' ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <AppIcon name="image" size={28} color={palette.textSecondary} />
-        </View>
-      ) : null}
+      <PictureOverPlaceholder
+        source={source}
+        size={86}
+        placeholder={
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+            <AppIcon name="image" size={28} color={palette.textSecondary} />
+          </View>
+        }
+      />
     </View>
   );
 }

@@ -3,8 +3,8 @@
  * state and, for a failed one, its remove action; a finished one opens its result.
  */
 import { useAtomValue } from 'jotai';
-import React, { useContext, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useContext } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -27,12 +27,12 @@ import {
 import { priceCompareVisibleTasksProvider } from '../../state/price_compare_providers';
 import { usePriceCompareTaskActions } from '../../state/price_compare_task_bindings';
 import { bottomSheetFrame } from '@/shared/layout/bottom_sheet_frame';
+import { PictureOverPlaceholder } from '../picture_over_placeholder';
 
 function TaskThumbnail({ task }: { readonly task: PriceCompareTask }): React.JSX.Element {
   const palette = useAppPalette();
   const theme = useAppTheme();
   const policy = useAtomValue(imageSourcePolicyProvider);
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const url = taskDisplayImageUrl(task);
   const source = url ? policy.sourceOf(url) : null;
   const placeholder = (
@@ -48,16 +48,7 @@ function TaskThumbnail({ task }: { readonly task: PriceCompareTask }): React.JSX
   );
   return (
     <View testID={`price_compare_task_item_image_${task.taskId}`} style={styles.thumb}>
-      {source && state !== 'failed' ? (
-        <Image
-          source={source}
-          resizeMode="cover"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ width: 44, height: 44 }}
-        />
-      ) : null}
-      {state !== 'shown' ? placeholder : null}
+      <PictureOverPlaceholder source={source} size={44} placeholder={placeholder} />
     </View>
   );
 }
