@@ -71,16 +71,16 @@ describe.each(['light', 'dark'] as const)('the chat page in %s mode', (colorSche
     await marked.first().waitFor({ timeout: BOOT_TIMEOUT });
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[data-testid^="session_product_list_item_"]')].some(
+        Array.from(document.querySelectorAll('[data-testid^="session_product_list_item_"]')).some(
           (el) => getComputedStyle(el).borderTopColor === 'rgba(0, 194, 194, 0.6)',
         ),
       undefined,
       { timeout: 10000 },
     );
     const markedTitle = await page.evaluate(() => {
-      const item = [
-        ...document.querySelectorAll('[data-testid^="session_product_list_item_"]'),
-      ].find((el) => getComputedStyle(el).borderTopColor === 'rgba(0, 194, 194, 0.6)');
+      const item = Array.from(
+        document.querySelectorAll('[data-testid^="session_product_list_item_"]'),
+      ).find((el) => getComputedStyle(el).borderTopColor === 'rgba(0, 194, 194, 0.6)');
       return item?.textContent ?? '';
     });
     expect(markedTitle).toContain(quoted);
