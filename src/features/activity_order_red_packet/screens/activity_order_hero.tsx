@@ -21,6 +21,35 @@ import {
 
 const INK = 0xff000000;
 
+/** The hero's hit areas, 44 design units square, at (left, T + top); the rules at the right edge. */
+const HIT_AREAS = [
+  {
+    key: 'activity_order_back',
+    name: 'activity_order_back_button',
+    label: '返回',
+    icon: 'chevron_left',
+    left: 22,
+    top: 10,
+  },
+  {
+    key: 'activity_order_share',
+    name: 'activity_order_share_button',
+    label: '分享活动',
+    icon: 'share',
+    left: 337,
+    top: 10,
+  },
+  {
+    key: 'activity_order_rules',
+    name: 'activity_order_rules_button',
+    label: '活动规则',
+    // Drawn as the artwork's "规则" tab.
+    icon: null,
+    left: DESIGN_WIDTH - 44,
+    top: 54,
+  },
+] as const;
+
 export interface HeroHeaderProps {
   /** The page's width. */
   readonly width: number;
@@ -39,6 +68,11 @@ export function HeroHeader({
   onRules,
 }: HeroHeaderProps): React.JSX.Element {
   const x = designScale(width);
+  const actions = {
+    activity_order_back: onBack,
+    activity_order_share: onShare,
+    activity_order_rules: onRules,
+  } as const;
   /** A 44x square hit area at (left, top) in page units. */
   const square = (left: number, at: number) =>
     ({ position: 'absolute', left, top: at, width: 44 * x, height: 44 * x }) as const;
@@ -61,50 +95,37 @@ export function HeroHeader({
           下单领取红包
         </AppText>
       </View>
-      <TelemetryTapTarget
-        name="activity_order_back_button"
-        component="activity_order_back"
-        testID="activity_order_back"
-        accessibilityLabel="返回"
-        style={[square(22 * x, top + 10 * x), styles.centred]}
-        onTap={onBack}
-      >
-        <AppIcon name="chevron_left" size={24 * x} color={INK} />
-      </TelemetryTapTarget>
-      <TelemetryTapTarget
-        name="activity_order_share_button"
-        component="activity_order_share"
-        testID="activity_order_share"
-        accessibilityLabel="分享活动"
-        style={[square(337 * x, top + 10 * x), styles.centred]}
-        onTap={onShare}
-      >
-        <AppIcon name="share" size={22 * x} color={INK} />
-      </TelemetryTapTarget>
-      <TelemetryTapTarget
-        name="activity_order_rules_button"
-        component="activity_order_rules"
-        testID="activity_order_rules"
-        accessibilityLabel="活动规则"
-        style={[square((DESIGN_WIDTH - 44) * x, top + 54 * x), styles.centred]}
-        onTap={onRules}
-      >
-        <View
-          style={[
-            styles.rulesTab,
-            {
-              width: 40 * x,
-              height: 24 * x,
-              borderTopLeftRadius: 12 * x,
-              borderBottomLeftRadius: 12 * x,
-            },
-          ]}
+      {HIT_AREAS.map((area) => (
+        <TelemetryTapTarget
+          key={area.key}
+          name={area.name}
+          component={area.key}
+          testID={area.key}
+          accessibilityLabel={area.label}
+          style={[square(area.left * x, top + area.top * x), styles.centred]}
+          onTap={actions[area.key]}
         >
-          <AppText color={0xffffffff} style={{ fontSize: 12 * x, fontWeight: '700' }}>
-            规则
-          </AppText>
-        </View>
-      </TelemetryTapTarget>
+          {area.icon === null ? (
+            <View
+              style={[
+                styles.rulesTab,
+                {
+                  width: 40 * x,
+                  height: 24 * x,
+                  borderTopLeftRadius: 12 * x,
+                  borderBottomLeftRadius: 12 * x,
+                },
+              ]}
+            >
+              <AppText color={0xffffffff} style={{ fontSize: 12 * x, fontWeight: '700' }}>
+                规则
+              </AppText>
+            </View>
+          ) : (
+            <AppIcon name={area.icon} size={24 * x} color={INK} />
+          )}
+        </TelemetryTapTarget>
+      ))}
     </View>
   );
 }

@@ -155,21 +155,43 @@ export function MirroredHand({
   );
 }
 
-/** The countdown's strip, 402 × 44. */
-export function CountdownStripArt(): React.JSX.Element {
-  const band = useSvgId('campaign_countdown_band');
+/**
+ * A strip of the canvas `height` high that turns from the hero's red at its top to the warm gold
+ * band (at `goldAt` of its height) and lighter below, under `children`.
+ */
+function WarmStrip({
+  id,
+  height,
+  goldAt,
+  children,
+}: {
+  readonly id: string;
+  readonly height: number;
+  readonly goldAt: number;
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  const band = useSvgId(id);
   return (
-    <Svg width={DESIGN_WIDTH} height={44} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg width={DESIGN_WIDTH} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       <Defs>
         <LinearGradient id={band} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#E8202F" />
-          <Stop offset="0.35" stopColor="#FFE9C2" />
+          <Stop offset={String(goldAt)} stopColor="#FFE9C2" />
           <Stop offset="1" stopColor="#FFF6E2" />
         </LinearGradient>
       </Defs>
-      <Rect x="0" y="0" width={DESIGN_WIDTH} height="44" fill={`url(#${band})`} />
-      <Rect x="24" y="13" width="354" height="28" rx="14" fill="#FFFFFF" fillOpacity="0.7" />
+      <Rect x="0" y="0" width={DESIGN_WIDTH} height={height} fill={`url(#${band})`} />
+      {children}
     </Svg>
+  );
+}
+
+/** The countdown's strip, 402 × 44. */
+export function CountdownStripArt(): React.JSX.Element {
+  return (
+    <WarmStrip id="campaign_countdown_band" height={44} goldAt={0.35}>
+      <Rect x="24" y="13" width="354" height="28" rx="14" fill="#FFFFFF" fillOpacity="0.7" />
+    </WarmStrip>
   );
 }
 
@@ -195,25 +217,19 @@ export function InputArcArt(): React.JSX.Element {
 
 /** The claim strip, 402 × 142: a gold stage for the claim pill, with coins at its sides. */
 export function ClaimStripArt(): React.JSX.Element {
-  const stage = useSvgId('campaign_claim_stage');
   return (
-    <Svg width={DESIGN_WIDTH} height={142} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Defs>
-        <LinearGradient id={stage} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#E8202F" />
-          <Stop offset="0.3" stopColor="#FFE9C2" />
-          <Stop offset="1" stopColor="#FFF6E2" />
-        </LinearGradient>
-      </Defs>
-      <Rect x="0" y="0" width={DESIGN_WIDTH} height="142" fill={`url(#${stage})`} />
+    <WarmStrip id="campaign_claim_stage" height={142} goldAt={0.3}>
       <Ellipse cx="208" cy="112" rx="130" ry="14" fill="#F6BE4E" fillOpacity="0.35" />
-      <G>
-        <Circle cx="64" cy="86" r="16" fill="#F6BE4E" />
-        <Circle cx="64" cy="86" r="11" fill="#FFE3A3" />
-        <Circle cx="346" cy="70" r="12" fill="#F6BE4E" />
-        <Circle cx="346" cy="70" r="8" fill="#FFE3A3" />
-      </G>
-    </Svg>
+      {[
+        { cx: 64, cy: 86, r: 16 },
+        { cx: 346, cy: 70, r: 12 },
+      ].map((coin) => (
+        <G key={coin.cx}>
+          <Circle cx={coin.cx} cy={coin.cy} r={coin.r} fill="#F6BE4E" />
+          <Circle cx={coin.cx} cy={coin.cy} r={(coin.r * 2) / 3} fill="#FFE3A3" />
+        </G>
+      ))}
+    </WarmStrip>
   );
 }
 
