@@ -32,6 +32,7 @@ import {
 } from '../models/user_preferences_draft';
 import { useUserPreferencesController } from '../state/preference_page_bindings';
 import { SettingsShell, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
+import { SettingsDetailCard } from '../widgets/kit/settings_tiles';
 import { PreferenceDiscardGuard } from '../widgets/preferences/preference_discard_guard';
 import { usePreferenceDraftState } from '../widgets/preferences/preference_kit';
 import {
@@ -58,6 +59,7 @@ export function UserPreferencesScreen(): React.JSX.Element {
   const saveButton = (
     <TelemetryTapTarget
       name="settings_user_preferences_save_button"
+      component="settings_user_preferences_save_button"
       testID="user_preferences_save_button"
       accessibilityRole="button"
       accessibilityLabel={state.saving ? '保存中' : '保存'}
@@ -89,12 +91,13 @@ export function UserPreferencesScreen(): React.JSX.Element {
           <LoadingIndicator />
         </View>
       ) : state.error !== undefined || !state.draft || !state.content ? (
-        <Card title="肤质特点加载失败" tokens={tokens}>
+        <SettingsDetailCard title="肤质特点加载失败">
           <AppText variant="bodyMedium" color={colors.secondary}>
             {state.error ?? '请稍后重试。'}
           </AppText>
           <TelemetryTapTarget
             name="settings_user_preferences_reload_button"
+            component="settings_user_preferences_reload_button"
             testID="user_preferences_reload_button"
             accessibilityRole="button"
             onTap={() => void controller.load()}
@@ -104,11 +107,12 @@ export function UserPreferencesScreen(): React.JSX.Element {
               重新加载
             </AppText>
           </TelemetryTapTarget>
-        </Card>
+        </SettingsDetailCard>
       ) : (
         // A tap between the controls puts the keyboard away; the controls keep their own taps.
         <TelemetryGestureTarget
           name="settings_user_preferences_background_tap"
+          component="settings_user_preferences_background_tap"
           onTap={() => Keyboard.dismiss()}
         >
           <Editor

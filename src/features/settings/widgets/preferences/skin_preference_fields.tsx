@@ -159,6 +159,7 @@ export function Chip({
   return (
     <TelemetryTapTarget
       name={name}
+      component={name}
       testID={name}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -262,6 +263,7 @@ export function ShadeBar({
         <TelemetryTapTarget
           key={option.label}
           name={`settings_user_preferences_shade_scale_${optionSlug(option.label)}`}
+          component={`settings_user_preferences_shade_scale_${optionSlug(option.label)}`}
           accessibilityRole="button"
           accessibilityLabel={`色号${option.label}`}
           accessibilityState={{ selected: i === index }}
