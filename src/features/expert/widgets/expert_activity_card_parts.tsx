@@ -17,7 +17,7 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import { safeHttpUri } from '../models/expert_display_format';
-import { EXPERT_FAILED } from './expert_text';
+import { EXPERT_FAILED, ExpertText } from './expert_text';
 
 type InAppBrowserSheet = typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
 
@@ -108,6 +108,21 @@ export function CardShell({
     >
       {children}
     </View>
+  );
+}
+
+/** A source's site beside its title, on one line. */
+export function SourceSite({ site }: { readonly site: string }): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <ExpertText
+      size={10}
+      color={palette.textSecondary}
+      numberOfLines={1}
+      style={activityCardStyles.site}
+    >
+      {site}
+    </ExpertText>
   );
 }
 

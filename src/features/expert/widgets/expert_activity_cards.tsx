@@ -17,6 +17,7 @@ import {
   Divider,
   Dot,
   Glyph,
+  SourceSite,
   useExpandedCard,
   useSourceOpener,
   type ExpandableCardProps,
@@ -149,16 +150,7 @@ function SourceRow({
       >
         {source.title !== '' ? source.title : site}
       </ExpertText>
-      {source.title !== '' && site !== '' ? (
-        <ExpertText
-          size={10}
-          color={palette.textSecondary}
-          numberOfLines={1}
-          style={activityCardStyles.site}
-        >
-          {site}
-        </ExpertText>
-      ) : null}
+      {source.title !== '' && site !== '' ? <SourceSite site={site} /> : null}
     </TelemetryTapTarget>
   );
 }

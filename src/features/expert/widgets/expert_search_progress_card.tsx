@@ -23,6 +23,7 @@ import {
   Divider,
   Dot,
   Glyph,
+  SourceSite,
   useExpandedCard,
   useSourceOpener,
   type ExpandableCardProps,
@@ -286,16 +287,7 @@ function SourceItem({
       >
         {title || site || url}
       </ExpertText>
-      {title !== '' && site !== '' ? (
-        <ExpertText
-          size={10}
-          color={palette.textSecondary}
-          numberOfLines={1}
-          style={activityCardStyles.site}
-        >
-          {site}
-        </ExpertText>
-      ) : null}
+      {title !== '' && site !== '' ? <SourceSite site={site} /> : null}
     </TelemetryTapTarget>
   );
 }
