@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Circle, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { TaskStateIcon, StatusPulseIcon } from './task_status_icons';
+import { StatusPulseIcon, TaskStateIcon, TurningChevron } from './task_status_icons';
 
 const row = (state: Partial<React.ComponentProps<typeof TaskStateIcon>>) => (
   <TaskStateIcon
@@ -53,5 +54,26 @@ describe('task state icons', () => {
       ['#00C2B5', 0.22],
       ['#00C2B5', 0],
     ]);
+  });
+
+  it('turns the header chevron over in 220 ms when the list opens', () => {
+    jest.useFakeTimers();
+    try {
+      const view = render(<TurningChevron up={false} color="#000" />);
+      const angle = () =>
+        (
+          StyleSheet.flatten(screen.getByTestId('task_status_header_chevron').props.style)
+            .transform as { rotate: string }[]
+        )[0]!.rotate;
+      expect(angle()).toBe('0deg');
+      view.rerender(<TurningChevron up color="#000" />);
+      act(() => jest.advanceTimersByTime(100));
+      expect(angle()).not.toBe('0deg');
+      expect(angle()).not.toBe('180deg');
+      act(() => jest.advanceTimersByTime(160));
+      expect(angle()).toBe('180deg');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

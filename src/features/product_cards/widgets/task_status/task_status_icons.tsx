@@ -1,8 +1,9 @@
 /** The glyphs of the task status box: the header's state icons, each row's state and its chevron. */
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, View } from 'react-native';
 import Svg, { Circle, Defs, G, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { AppCurves } from '@/shared/theme/app_motion';
 import { lerpArgb, argbToCss, type Argb } from '@/shared/theme/argb';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
@@ -253,5 +254,32 @@ export function Chevron({ up, color }: { readonly up: boolean; readonly color: s
         strokeLinejoin="round"
       />
     </Svg>
+  );
+}
+
+/** The header's chevron: it turns over, over 220 ms (ease-out cubic), as the list opens or closes. */
+export function TurningChevron({
+  up,
+  color,
+}: {
+  readonly up: boolean;
+  readonly color: string;
+}): React.JSX.Element {
+  const [turn] = useState(() => new Animated.Value(up ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(turn, {
+      toValue: up ? 1 : 0,
+      duration: 220,
+      easing: AppCurves.easeOutCubic,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [up, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  return (
+    <Animated.View testID="task_status_header_chevron" style={{ transform: [{ rotate }] }}>
+      <Chevron up={false} color={color} />
+    </Animated.View>
   );
 }

@@ -36,6 +36,7 @@ import {
 import {
   CheckCircleIcon,
   Chevron,
+  TurningChevron,
   ErrorCircleIcon,
   StatusPulseIcon,
   TaskStateIcon,
@@ -377,11 +378,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
       >
         {headerText}
       </AppText>
-      {toggleOffered ? (
-        <View style={{ transform: [{ rotate: expanded ? '180deg' : '0deg' }] }}>
-          <Chevron up={false} color={subColor} />
-        </View>
-      ) : null}
+      {toggleOffered ? <TurningChevron up={expanded} color={subColor} /> : null}
     </Pressable>
   );
 
