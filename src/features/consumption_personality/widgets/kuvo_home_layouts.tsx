@@ -81,19 +81,23 @@ function KUVOHomeButton({
   );
 }
 
-/** Not started and completed: one column laid out for the design width, scaled down to fit. */
-function ColumnLayout({
-  layout,
-  width,
-  height,
-}: {
+/** A layout of the home's state in a body of `width` × `height`. */
+interface LayoutProps {
   readonly layout: KUVOHomeLayoutSpec;
   readonly width: number;
   readonly height: number;
-}): React.JSX.Element {
-  const colors = useKUVOColors();
+}
+
+/** The width laid out for (the page's, held to 320–430) and its scale against the design width. */
+function designScale(width: number): { w: number; s: number } {
   const w = clamp(width, 320, 430);
-  const s = w / DESIGN_WIDTH;
+  return { w, s: w / DESIGN_WIDTH };
+}
+
+/** Not started and completed: one column laid out for the design width, scaled down to fit. */
+function ColumnLayout({ layout, width, height }: LayoutProps): React.JSX.Element {
+  const colors = useKUVOColors();
+  const { w, s } = designScale(width);
   const content = clamp(w - 42, 318, w);
   const margin = clamp((w - content) / 2, 14, 21);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
@@ -142,18 +146,9 @@ function ColumnLayout({
 }
 
 /** Unfinished: every part at its design spot, scaled by the page width (and down to fit). */
-function UnfinishedLayout({
-  layout,
-  width,
-  height,
-}: {
-  readonly layout: KUVOHomeLayoutSpec;
-  readonly width: number;
-  readonly height: number;
-}): React.JSX.Element {
+function UnfinishedLayout({ layout, width, height }: LayoutProps): React.JSX.Element {
   const colors = useKUVOColors();
-  const w = clamp(width, 320, 430);
-  const s = w / DESIGN_WIDTH;
+  const { w, s } = designScale(width);
   const buttonsTop = 582;
   const needed = (buttonsTop + layout.buttons.length * 58) * s;
   // A body too short for the buttons' design spot shrinks the whole picture rather than cut it.
