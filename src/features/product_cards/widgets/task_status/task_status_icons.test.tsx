@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Circle, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { StatusPulseIcon, TaskStateIcon, TurningChevron } from './task_status_icons';
+import { TextDetailBox } from './task_status_text_detail';
 
 const row = (state: Partial<React.ComponentProps<typeof TaskStateIcon>>) => (
   <TaskStateIcon
@@ -72,6 +73,29 @@ describe('task state icons', () => {
       expect(angle()).not.toBe('180deg');
       act(() => jest.advanceTimersByTime(160));
       expect(angle()).toBe('180deg');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("opens a row's text from its 68 preview to its full height over 180 ms", () => {
+    jest.useFakeTimers();
+    try {
+      const box = (expanded: boolean) => (
+        <TextDetailBox testID="detail" expanded={expanded} text="很长的工具输出" color="#888" />
+      );
+      const view = render(box(false));
+      const height = () => StyleSheet.flatten(screen.getByTestId('detail').props.style).height;
+      fireEvent(screen.getByTestId('detail_content'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
+      });
+      expect(height()).toBe(68);
+      view.rerender(box(true));
+      act(() => jest.advanceTimersByTime(90));
+      expect(height()).toBeGreaterThan(68);
+      expect(height()).toBeLessThan(200);
+      act(() => jest.advanceTimersByTime(120));
+      expect(height()).toBe(200);
     } finally {
       jest.useRealTimers();
     }

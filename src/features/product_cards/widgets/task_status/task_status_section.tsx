@@ -42,6 +42,7 @@ import {
   TaskStateIcon,
 } from './task_status_icons';
 import { LinkCard, ToolPicture } from './task_status_link_card';
+import { TextDetailBox } from './task_status_text_detail';
 import { useFollowedBody } from './use_followed_body';
 import { EdgeFade } from '../edge_fade';
 
@@ -241,18 +242,13 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
     ];
     if (group.textDetails.length > 0)
       out.push(
-        <View
+        <TextDetailBox
           key={`text_${group.key}`}
           testID={`task_item_text_${group.key}`}
-          style={{ maxHeight: rowExpanded ? undefined : 68, overflow: 'hidden', marginTop: 4 }}
-        >
-          <AppText
-            style={{ color: subColor }}
-            textStyle={{ fontSize: 12, fontWeight: 400, height: 1.5, letterSpacing: 0 }}
-          >
-            {group.textDetails.join('\n\n')}
-          </AppText>
-        </View>,
+          expanded={rowExpanded}
+          text={group.textDetails.join('\n\n')}
+          color={subColor}
+        />,
       );
     const pictures = group.imageUrls.flatMap((url) => {
       const source = imageSources.sourceOf(url);
