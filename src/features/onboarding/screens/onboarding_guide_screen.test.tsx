@@ -19,7 +19,7 @@ function mount() {
     },
   } as unknown as AppNavigation);
   const telemetry = new RecordingTelemetry();
-  render(
+  const view = render(
     <Provider store={store}>
       <TelemetryProvider telemetry={telemetry}>
         <AppThemeProvider mode="light">
@@ -28,7 +28,7 @@ function mount() {
       </TelemetryProvider>
     </Provider>,
   );
-  return { calls };
+  return { calls, telemetry, unmount: view.unmount };
 }
 
 describe('the first-run guide page', () => {
@@ -47,5 +47,14 @@ describe('the first-run guide page', () => {
     fireEvent.press(screen.getByText('开始设置'));
     fireEvent.press(screen.getByText('跳过，稍后再设置'));
     expect(calls).toEqual(['push /onboarding/setup/platform-review', 'popWhile true false']);
+  });
+
+  it('reports its surface "onboarding_guide" as a temporary page from opening to closing', () => {
+    const { telemetry, unmount } = mount();
+    unmount();
+    expect(telemetry.surfaces.map((s) => [s.type, s.surfaceName, s.detail])).toStrictEqual([
+      ['enter', 'onboarding_guide', 'temporary_page'],
+      ['leave', 'onboarding_guide', 'end'],
+    ]);
   });
 });

@@ -9,6 +9,11 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -20,13 +25,20 @@ import { exitOnboardingFlow } from '../state/onboarding_guide_session';
 import { onboardingGuideSessionProvider } from '../state/onboarding_providers';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
+const ONBOARDING_GUIDE_SURFACE = 'onboarding_guide';
+
 export function OnboardingGuideScreen(): React.JSX.Element {
   const navigation = useAtomValue(appNavigationProvider);
   const session = useAtomValue(onboardingGuideSessionProvider);
   const theme = useAppTheme();
   const dark = useIsDarkMode();
+  const telemetry = useTelemetry();
   // The page leaves the stack only when the guide is over.
   useEffect(() => () => session.guideLeft(), [session]);
+  useEffect(() => {
+    trackSurfaceView(telemetry, ONBOARDING_GUIDE_SURFACE, 'temporary_page');
+    return () => trackSurfaceClose(telemetry, ONBOARDING_GUIDE_SURFACE);
+  }, [telemetry]);
   const exit = (): void => exitOnboardingFlow(navigation);
   const start = (): void => {
     const first = ONBOARDING_SETUP_STEPS[0];

@@ -2,6 +2,11 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -20,6 +25,11 @@ import type { OnboardingSetupController } from '../state/onboarding_setup_contro
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
 const TEAL = 0xff00c2b5;
+/** A finished step of the progress: teal running lighter from left to right. */
+const FINISHED_SEGMENT = {
+  backgroundColor: argbToCss(TEAL),
+  experimental_backgroundImage: `linear-gradient(90deg, ${argbToCss(TEAL)}, ${argbToCss(0xff50d5d5)})`,
+} as const;
 // Text on the teal button and ticks; dark enough on white for small text.
 const TEAL_TEXT = 0xff00736b;
 
@@ -41,6 +51,11 @@ export function OnboardingSetupPlatformScreen({
     () => controller.state,
   );
   const step = controller.step;
+  const telemetry = useTelemetry();
+  useEffect(() => {
+    trackSurfaceView(telemetry, step.surfaceName, 'temporary_page');
+    return () => trackSurfaceClose(telemetry, step.surfaceName);
+  }, [telemetry, step.surfaceName]);
   useEffect(() => {
     if (controller.state.loading && controller.state.options.length === 0) void controller.load();
   }, [controller]);
@@ -150,9 +165,9 @@ export function OnboardingSetupPlatformScreen({
             key={i}
             style={[
               styles.segment,
-              {
-                backgroundColor: argbToCss(i < step.index ? TEAL : dark ? 0xff3a343d : 0xffefeaf1),
-              },
+              i < step.index
+                ? FINISHED_SEGMENT
+                : { backgroundColor: argbToCss(dark ? 0xff3a343d : 0xffefeaf1) },
             ]}
           />
         ))}
