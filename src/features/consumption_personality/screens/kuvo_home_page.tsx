@@ -28,6 +28,7 @@ import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOErrorPage } from '../widgets/kuvo_error_page';
 import { KUVOHomeLayouts, type KUVOHomeLayoutSpec } from '../widgets/kuvo_home_layouts';
 import { KUVOScreenShell } from '../widgets/kuvo_kit';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 const TITLE = '测测你的消费人格';
 const status = loadableAtom(consumptionPersonalityStatusProvider);
@@ -105,13 +106,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
   const overlay = useAppOverlay();
   const toast = useAppToast();
   // An answer that comes after the page has gone leads nowhere.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const start = (source: 'start' | 'retest') => {
     trackKUVOAttemptBegin(services.telemetry(), source);
@@ -126,7 +121,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       primaryAction: { label: '继续', value: true, variant: 'primary' },
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
-    if (confirmed !== true || !mounted.current) return;
+    if (confirmed !== true || !isMounted()) return;
     const args = continuedAttemptArgs(status);
     if (args) pages.openTest(args);
   };
@@ -137,14 +132,14 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       primaryAction: { label: '重新测试', value: true, variant: 'primary' },
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
-    if (confirmed === true && mounted.current) start('retest');
+    if (confirmed === true && isMounted()) start('retest');
   };
   const openLatest = async () => {
     const latest = status.latestResult;
     if (!latest) return;
     try {
       const response = await services.repository().getResult(latest.attemptId);
-      if (mounted.current) pages.openResult(response, 'push');
+      if (isMounted()) pages.openResult(response, 'push');
     } catch (error) {
       toast.showError(userFacingFailureText(error, '消费人格测试请求失败'));
     }

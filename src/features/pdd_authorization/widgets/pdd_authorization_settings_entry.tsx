@@ -4,7 +4,7 @@
  * authorize, else reloads the status.
  */
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
@@ -22,6 +22,7 @@ import {
 } from '../state/pdd_settings_entry_rules';
 
 import { showPddAuthorization } from './pdd_authorization_dialog';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 export const PDD_AUTHORIZED_TOAST = '已完成拼多多授权';
 
@@ -36,13 +37,7 @@ export function PddAuthorizationSettingsEntry(): React.JSX.Element {
   const dark = useIsDarkMode();
   const overlay = useAppOverlay();
   const toast = useAppToast();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // After the first frame, and again whenever the app comes back to the foreground.
   useEffect(() => {
@@ -57,14 +52,14 @@ export function PddAuthorizationSettingsEntry(): React.JSX.Element {
   const onTap = useCallback(async () => {
     if (pddSettingsEntryOpensPrompt(controller.state)) {
       await showPddAuthorization(overlay, toast, controller, 'settings', {
-        isMounted: () => mounted.current,
+        isMounted,
       });
       return;
     }
     await controller.refresh({ entrypoint: 'settings' });
-    if (mounted.current && controller.active && controller.state.status?.authorized === true)
+    if (isMounted() && controller.active && controller.state.status?.authorized === true)
       toast.showSuccess(PDD_AUTHORIZED_TOAST);
-  }, [controller, overlay, toast]);
+  }, [controller, overlay, toast, isMounted]);
 
   const color = dark ? 0xffe6e7ea : 0xff000000;
   const text = `拼多多授权（${label}）`;
