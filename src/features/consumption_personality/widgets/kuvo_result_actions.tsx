@@ -142,7 +142,7 @@ const SHARE_MENU_ITEMS: readonly {
     name: 'kuvo_share_menu_save_image_button',
   },
   { action: 'copy', label: '复制链接', icon: 'link', name: 'kuvo_share_menu_copy_link_button' },
-  { action: 'system', label: '分享', icon: 'share', name: 'kuvo_share_menu_system_button' },
+  { action: 'system', label: '分享', icon: 'send', name: 'kuvo_share_menu_system_button' },
 ];
 
 const SHEET_INK = 0xff685b6b;

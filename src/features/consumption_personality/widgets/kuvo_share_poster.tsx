@@ -6,15 +6,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import {
-  personaLabel,
-  type KUVOResultMode,
-  type KUVOResultTheme,
-} from '../models/kuvo_result_rules';
+import { type KUVOResultMode, type KUVOResultTheme } from '../models/kuvo_result_rules';
 import type { KUVOResultView } from '../models/kuvo_records';
 import { KUVO_POSTER_WIDTH } from '../state/kuvo_share_kit';
 
@@ -84,16 +79,15 @@ export function KUVOSharePoster({
           style={styles.persona}
           accessible
           accessibilityRole="image"
-          accessibilityLabel={personaLabel(personaName, code)}
+          // The poster names what the result holds, as it stands.
+          accessibilityLabel={`你的KUVO人格是：${personaName} ${code}`}
         >
           {picture}
         </View>
         <KUVOInterpretationCard view={view} mode={mode} theme={theme} onScreen={false} />
         <KUVORadarCard view={view} mode={mode} theme={theme} onScreen={false} />
       </View>
-      <View
-        style={[styles.spacer, { backgroundColor: argbToCss(theme.background[0] ?? 0xffffffff) }]}
-      />
+      <View style={styles.spacer} />
       <View style={styles.footer}>
         <View style={styles.footerText}>
           <AppText
@@ -144,7 +138,8 @@ const styles = StyleSheet.create({
   },
   name: { position: 'absolute', left: 57, top: 34, width: 48, height: 38, alignItems: 'center' },
   body: { paddingLeft: 18, paddingRight: 18, paddingTop: 38, gap: 12 },
-  persona: { height: 424, alignItems: 'center', justifyContent: 'center' },
+  // 16 to the interpretation below: the body's 12 and 4 more.
+  persona: { height: 424, marginBottom: 4, alignItems: 'center', justifyContent: 'center' },
   spacer: { height: 28 },
   footer: {
     height: 118,
