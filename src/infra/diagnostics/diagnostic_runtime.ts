@@ -116,6 +116,9 @@ function sanitizePayload(
  * them in memory and, once persistence is on, on disk for seven days. Recording is synchronous
  * and never fails towards the caller.
  */
+/** What a part of the app records for support: breadcrumbs and errors, as the runtime takes them. */
+export type DiagnosticsRecorder = Pick<DiagnosticRuntime, 'addBreadcrumb' | 'addError'>;
+
 export class DiagnosticRuntime {
   readonly sink: DiagnosticSink;
   readonly #now: () => number;

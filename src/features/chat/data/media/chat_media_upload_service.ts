@@ -9,6 +9,7 @@ import { envelopeErrorCode } from '@/data/network/api_envelope';
 import { ChatImageFile } from '../../models/chat_media_models';
 import type { MediaFilePort } from './media_file_port';
 import { ObjectStoreHttpError, type ObjectStoreHttp } from './object_store_http_types';
+import type { DiagnosticsRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 export const OSS_STS_PATH = '/api/v1/app/media/oss-sts';
 
@@ -141,16 +142,7 @@ export class OssStsCredentials {
 }
 
 /** What the upload records for support: breadcrumbs and errors (status and class only). */
-export interface UploadDiagnostics {
-  addBreadcrumb(name: string, payload?: Readonly<Record<string, unknown>>): void;
-  addError(
-    error: unknown,
-    stackTrace: string | null | undefined,
-    kind: string,
-    where: string,
-    options?: { status?: number; code?: string },
-  ): void;
-}
+export type UploadDiagnostics = DiagnosticsRecorder;
 
 export interface ChatMediaUploadServiceOptions {
   readonly api: ApiClient;

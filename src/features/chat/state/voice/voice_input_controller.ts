@@ -6,6 +6,7 @@ import {
   type StreamingAsrClient,
   type StreamingAsrSession,
 } from '../../data/voice/volcengine_streaming_asr_client';
+import type { DiagnosticsRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 export type VoiceInputStatus =
   'idle' | 'starting' | 'recording' | 'recognizing' | 'permissionDenied' | 'failed';
@@ -47,16 +48,7 @@ export const VOICE_CHUNK_BYTES = 6400;
 export const VOICE_MAX_CAPTURED_BYTES = 1_920_000;
 
 /** What the controller records for support; the app hands over its diagnostics recorder. */
-export interface VoiceDiagnostics {
-  addBreadcrumb(name: string, payload?: Readonly<Record<string, unknown>>): void;
-  addError(
-    error: unknown,
-    stackTrace: string | null | undefined,
-    kind: string,
-    where: string,
-    options?: { code?: string },
-  ): void;
-}
+export type VoiceDiagnostics = DiagnosticsRecorder;
 
 const NO_DIAGNOSTICS: VoiceDiagnostics = {
   addBreadcrumb: () => undefined,
