@@ -289,7 +289,13 @@ const chatMessages: RouteHandler = (req, ctx) => {
   return ctx.stream(
     async (control) => {
       for (let i = 0; i < frames.length; i++) {
-        control.write(`id: evt_${i + 1}\ndata: ${JSON.stringify(frames[i])}\n\n`);
+        // The many-tools answer stamps its events with their time, as the server does, so an
+        // ended tool counts as ended while the answer still streams.
+        const frame =
+          ctx.scenario === 'cards_many_tools'
+            ? { ...frames[i], event_time: new Date().toISOString() }
+            : frames[i];
+        control.write(`id: evt_${i + 1}\ndata: ${JSON.stringify(frame)}\n\n`);
         const pause =
           ctx.scenario === 'cards_tool_failed'
             ? 200
