@@ -125,6 +125,42 @@ describe('telemetry in the browser', () => {
     await app.context.close();
   });
 
+  it('names a tap on nothing named by the label, else the text, the browser finds at the tap', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/settings/about');
+    await signInBySms(app.page, '/settings/about');
+    const lastTap = async () => {
+      const taps = (await queuedEvents(app.page)).filter(
+        (e) => e.event_name === 'ui.element.click',
+      );
+      return taps.at(-1)?.payload;
+    };
+    const tapped = async (count: number) =>
+      app.page.waitForFunction(
+        `globalThis.__CORVANE_DEV__.telemetry.events().filter((e) => e.event_name === 'ui.element.click').length >= ${count}`,
+        undefined,
+        { timeout: BOOT_TIMEOUT },
+      );
+    const before = (await queuedEvents(app.page)).filter(
+      (e) => e.event_name === 'ui.element.click',
+    ).length;
+    // The logo is an image labelled "栗选"; its drawn name under it is not read out.
+    await app.page.locator('[aria-label="栗选"]').first().click({ timeout: BOOT_TIMEOUT });
+    await tapped(before + 1);
+    expect(await lastTap()).toMatchObject({
+      element_key: '栗选',
+      element_name_source: 'semantics',
+      screen_name: 'settingsAbout',
+    });
+    const line = byId(app.page, 'about_legal_lines').locator('div[dir="auto"]').first();
+    const text = ((await line.textContent()) ?? '').trim();
+    await line.click({ timeout: BOOT_TIMEOUT });
+    await tapped(before + 2);
+    expect(await lastTap()).toMatchObject({ element_key: text, element_name_source: 'text' });
+    expect(text).not.toBe('');
+    await app.context.close();
+  });
+
   it('reports a scroll of the chat list by the user, not the list following a streamed answer', async () => {
     await setScenario('chat_stream_long_markdown_short');
     const app = await openApp(browser(), '/');
