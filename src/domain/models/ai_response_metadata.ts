@@ -163,11 +163,15 @@ export class ToolResult implements ToolResultInit {
 
 export interface AIResponseMetadataInit {
   readonly suggestedQuestions?: readonly string[];
+  /** The blocks of an answer in arrival order (the current answer format). */
   readonly displayItems?: readonly DisplayItem[];
+  /** Legacy product card list; each entry is the product card JSON. */
   readonly productCards?: readonly JsonMap[];
   readonly referencedProductCard?: JsonMap;
   readonly referencedConsumptionPersonalityResult?: JsonMap;
+  /** Legacy heading list. */
   readonly headings?: readonly JsonMap[];
+  /** Legacy title-and-subtitle list. */
   readonly titleSubtitles?: readonly JsonMap[];
   readonly toolResults?: readonly ToolResult[];
   readonly activeToolName?: string;
@@ -175,6 +179,7 @@ export interface AIResponseMetadataInit {
   readonly activeToolStartedAt?: Date;
   readonly broadCompareResults?: readonly BroadCompareResult[];
   readonly productCompareResults?: readonly ProductCompareResult[];
+  /** User message only: the attached images, each {"type": "image", "url": ...}. */
   readonly attachedFiles?: readonly JsonMap[];
   readonly toolPhaseStartedAt?: Date;
   readonly toolPhaseEndedAt?: Date;
@@ -245,29 +250,11 @@ function nonEmptyMap(map: JsonMap | undefined): boolean {
  * personality result and attached images. Every field is optional; absent differs from empty.
  * Immutable: lists and objects are frozen.
  */
-export class AIResponseMetadata implements AIResponseMetadataInit {
-  readonly suggestedQuestions?: readonly string[];
-  /** The blocks of an answer in arrival order (the current answer format). */
-  readonly displayItems?: readonly DisplayItem[];
-  /** Legacy product card list; each entry is the product card JSON. */
-  readonly productCards?: readonly JsonMap[];
-  readonly referencedProductCard?: JsonMap;
-  readonly referencedConsumptionPersonalityResult?: JsonMap;
-  /** Legacy heading list. */
-  readonly headings?: readonly JsonMap[];
-  /** Legacy title-and-subtitle list. */
-  readonly titleSubtitles?: readonly JsonMap[];
-  readonly toolResults?: readonly ToolResult[];
-  readonly activeToolName?: string;
-  readonly activeToolRawName?: string;
-  readonly activeToolStartedAt?: Date;
-  readonly broadCompareResults?: readonly BroadCompareResult[];
-  readonly productCompareResults?: readonly ProductCompareResult[];
-  /** User message only: the attached images, each {"type": "image", "url": ...}. */
-  readonly attachedFiles?: readonly JsonMap[];
-  readonly toolPhaseStartedAt?: Date;
-  readonly toolPhaseEndedAt?: Date;
+// The fields are those of `AIResponseMetadataInit`, declared and described once there.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AIResponseMetadata extends AIResponseMetadataInit {}
 
+export class AIResponseMetadata {
   constructor(init: AIResponseMetadataInit = {}) {
     const set = <K extends keyof AIResponseMetadataInit>(
       key: K,

@@ -1,17 +1,12 @@
 import type { Failure } from '@/core/failures';
 import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 
-import type { BroadCompareResult } from './broad_compare_result';
-import type { DisplayItem } from './display_item';
-import type { JsonMap } from '@/core/json';
 import {
   AIResponseMetadata,
   metadataFieldsWithout,
   type AIResponseMetadataInit,
-  type ToolResult,
 } from './ai_response_metadata';
 import type { Message } from './message';
-import type { ProductCompareResult } from './product_compare_result';
 import {
   combineHashes,
   deepEquals,
@@ -204,6 +199,10 @@ const visibleText = new WeakMap<Streaming, boolean>();
 /** The metadata of a streaming value built from its parts, made on the first read. */
 const builtMetadata = new WeakMap<Streaming, AIResponseMetadata>();
 
+/** The structured answer parts of a streaming value, those of its metadata. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Streaming extends Pick<AIResponseMetadata, AnswerPartField> {}
+
 /**
  * Answer content is arriving. The value is whole: it carries the entire answer so far. When
  * `replaceMetadata` is true (right after a recovery snapshot rebuilt the answer), its structured
@@ -214,19 +213,6 @@ export class Streaming extends StreamingStateBase {
   readonly content: string;
   readonly messageId: string;
   readonly startTime?: Date;
-  readonly suggestedQuestions?: readonly string[];
-  readonly displayItems?: readonly DisplayItem[];
-  readonly productCards?: readonly JsonMap[];
-  readonly headings?: readonly JsonMap[];
-  readonly titleSubtitles?: readonly JsonMap[];
-  readonly toolResults?: readonly ToolResult[];
-  readonly activeToolName?: string;
-  readonly activeToolRawName?: string;
-  readonly activeToolStartedAt?: Date;
-  readonly broadCompareResults?: readonly BroadCompareResult[];
-  readonly productCompareResults?: readonly ProductCompareResult[];
-  readonly toolPhaseStartedAt?: Date;
-  readonly toolPhaseEndedAt?: Date;
   readonly replaceMetadata: boolean;
   /** A questionnaire a recovery snapshot found still waiting; compared by identity. */
   readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
