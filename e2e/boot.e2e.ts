@@ -26,4 +26,34 @@ describe('app boot', () => {
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });
+
+  it('draws the splash dark from its first frame for a user who chose dark on a light phone', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/', {
+      colorScheme: 'light',
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          localStorage.setItem('settings.theme_preference', 'dark');
+          // The page's own first frame lives only until React's first commit: note its colour.
+          new MutationObserver(() => {
+            const frame = document.querySelector('[data-testid="splash_first_frame"]');
+            const w = window as unknown as { firstFrameBackground?: string };
+            if (frame && !w.firstFrameBackground) {
+              w.firstFrameBackground = getComputedStyle(frame).backgroundColor;
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    const splash = app.page.getByTestId('splash_screen').first();
+    await expect(
+      splash.evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).resolves.toBe('rgb(15, 15, 17)');
+    await expect(
+      app.page.evaluate(
+        () => (window as unknown as { firstFrameBackground?: string }).firstFrameBackground,
+      ),
+    ).resolves.toBe('rgb(15, 15, 17)');
+    await app.context.close();
+  });
 });
