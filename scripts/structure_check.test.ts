@@ -41,17 +41,14 @@ function classOf(name: string, n: number): string {
   return [`export class ${name} {`, lines(n, (i) => `  f${i} = ${i};`), '}'].join('\n');
 }
 
-/**
- * A file that the check counts as `n` lines long: `n - 1` lines and the newline that ends the file
- * (the check counts the empty line after the last newline as well).
- */
+/** A file of `n` lines, as `wc -l` counts them once the tree ends it with a newline. */
 function longFile(n: number): string {
-  return lines(n - 1, (i) => `export const v${i} = ${i};`);
+  return lines(n, (i) => `export const v${i} = ${i};`);
 }
 
 /**
  * A tree within every limit, next to each one: 40 store calls outside provider files, a class of
- * 40 members, a file of 700 lines. Tests and test doubles break limits that they are not held to.
+ * 40 members, a file of 600 lines. Tests and test doubles break limits that they are not held to.
  */
 const CLEAN: Tree = {
   'src/core/store.ts': [
@@ -98,7 +95,7 @@ const CLEAN: Tree = {
     lines(38, (i) => `  f${i} = ${i};`),
     '}',
   ].join('\n'),
-  'src/shared/table.ts': longFile(700),
+  'src/shared/table.ts': longFile(600),
   'src/features/x/state/x_controller.test.ts': [
     "import { xController } from './x_providers';",
     'export function resetForTesting(): void {}',
@@ -112,6 +109,8 @@ const CLEAN: Tree = {
     '}',
   ].join('\n'),
   'src/generated/catalogue.ts': 'export const textsForTesting = {};',
+  'src/shared/table.test.ts': longFile(900),
+  'src/shared/testing/long_fixture.ts': longFile(900),
 };
 
 const CLEAN_PRODUCTION_FILES = 9;
@@ -155,31 +154,19 @@ const cases: Case[] = [
     ],
   },
   {
-    name: 'four files over 700 lines',
+    name: 'files over 600 lines',
     files: {
-      'src/long/a.ts': longFile(701),
-      'src/long/b.ts': longFile(704),
-      'src/long/c.ts': longFile(702),
-      'src/long/d.ts': longFile(703),
+      'src/long/a.ts': longFile(601),
+      'src/long/b.tsx': longFile(640),
+      'src/long/c.ts': longFile(1200),
     },
-    failures: ['more than 3 long files'],
+    failures: ['a file is over 600 lines'],
     shows: [
-      'files over 700 lines: 4 (at most 3)',
-      '  src/long/b.ts: 704',
-      '  src/long/d.ts: 703',
-      '  src/long/c.ts: 702',
-      '  src/long/a.ts: 701',
+      'files over 600 lines: 3',
+      '  src/long/c.ts: 1200',
+      '  src/long/b.tsx: 640',
+      '  src/long/a.ts: 601',
     ],
-  },
-  {
-    name: 'three files over 700 lines',
-    files: {
-      'src/long/a.ts': longFile(701),
-      'src/long/b.ts': longFile(701),
-      'src/long/c.ts': longFile(701),
-    },
-    failures: [],
-    shows: ['files over 700 lines: 3 (at most 3)'],
   },
   {
     name: "a controller in a feature's widgets/",
@@ -320,7 +307,7 @@ describe('checkStructure', () => {
       lines: [
         `production files: ${CLEAN_PRODUCTION_FILES}`,
         'classes over 40 members or 500 lines: 0',
-        'files over 700 lines: 0 (at most 3)',
+        'files over 600 lines: 0',
         'provider store calls outside provider files: 40 in 2 files (at most 40)',
         'classes taking the provider store: 0',
         'import circles: 0',

@@ -1,6 +1,6 @@
 // Structure limits of the production code under src/ (tests and test doubles are not counted):
 // - a class has at most 40 members and spans at most 500 lines;
-// - at most three files are longer than 700 lines;
+// - no file is longer than 600 lines (counted as `wc -l` counts them);
 // - controllers (`*_controller.ts`) and provider files (`*_providers.ts(x)`) of a feature sit in
 //   its `state/`;
 // - no export is named `*ForTesting`;
@@ -18,8 +18,7 @@ import { importCircles } from './import_circles';
 
 const MAX_CLASS_MEMBERS = 40;
 const MAX_CLASS_LINES = 500;
-const LONG_FILE_LINES = 700;
-const MAX_LONG_FILES = 3;
+const MAX_FILE_LINES = 600;
 const MAX_STORE_CALLS = 40;
 
 /** The figures the check prints, line by line, and the limits the tree breaks (none: it passes). */
@@ -142,8 +141,8 @@ function scanFile(
   findings: Findings,
 ): void {
   const r = rel(source.fileName);
-  const lines = source.getLineAndCharacterOfPosition(source.getEnd()).line + 1;
-  if (lines > LONG_FILE_LINES) findings.longFiles.push({ file: r, lines });
+  const lines = lineCount(source.text);
+  if (lines > MAX_FILE_LINES) findings.longFiles.push({ file: r, lines });
   findings.placement.push(...placementBreaches(r));
   const providerFile = isProviderFile(r);
 
@@ -166,6 +165,13 @@ function scanFile(
     ts.forEachChild(node, visit);
   };
   visit(source);
+}
+
+/** A text's lines, the last one counted whether or not a newline ends it. */
+function lineCount(text: string): number {
+  if (text === '') return 0;
+  const breaks = text.split('\n').length - 1;
+  return text.endsWith('\n') ? breaks : breaks + 1;
 }
 
 /** A class's size, and whether its constructor takes the store. */
@@ -235,7 +241,7 @@ function report(
     `production files: ${fileCount}`,
     `classes over ${MAX_CLASS_MEMBERS} members or ${MAX_CLASS_LINES} lines: ${bigClasses.length}`,
     ...indented(bigClasses),
-    `files over ${LONG_FILE_LINES} lines: ${longFiles.length} (at most ${MAX_LONG_FILES})`,
+    `files over ${MAX_FILE_LINES} lines: ${longFiles.length}`,
     ...indented(longFiles.map((f) => `${f.file}: ${f.lines}`)),
     `provider store calls outside provider files: ${totalStoreCalls} in ${storeCalls.size} files (at most ${MAX_STORE_CALLS})`,
     ...(listStoreCalls
@@ -253,7 +259,7 @@ function report(
 
   const failures: string[] = [];
   if (bigClasses.length > 0) failures.push('a class is over its limit');
-  if (longFiles.length > MAX_LONG_FILES) failures.push(`more than ${MAX_LONG_FILES} long files`);
+  if (longFiles.length > 0) failures.push(`a file is over ${MAX_FILE_LINES} lines`);
   if (totalStoreCalls > MAX_STORE_CALLS) {
     failures.push('too many provider store calls outside providers');
   }
