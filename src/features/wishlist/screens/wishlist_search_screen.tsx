@@ -43,8 +43,7 @@ export function WishlistSearchScreen(): React.JSX.Element {
   // The query whose search failed: its error stays in view while a retry runs.
   const [failedQuery, setFailedQuery] = useState<string | null>(null);
   const query = text.trim();
-  const failed =
-    list.state === 'hasError' ? query : list.state === 'hasData' ? null : failedQuery;
+  const failed = list.state === 'hasError' ? query : list.state === 'hasData' ? null : failedQuery;
   if (failed !== failedQuery) setFailedQuery(failed);
 
   const back = () => {
