@@ -66,27 +66,14 @@ export class ChatRecoverySnapshotData {
   }
 }
 
-export interface StreamEventDataInit {
-  readonly type: string;
-  readonly content?: string;
-  readonly replaceContent?: string;
-  readonly displayItem?: DisplayItem;
-  readonly suggestions?: readonly string[];
-  readonly productCard?: JsonMap;
-  readonly productCompare?: JsonMap;
-  readonly heading?: JsonMap;
-  readonly titleSubtitle?: JsonMap;
-  readonly toolResult?: ToolResultData;
-  readonly broadCompare?: JsonMap;
-  readonly questionnaireInterrupt?: QuestionnaireInterruptData;
-  readonly recoverySnapshot?: ChatRecoverySnapshotData;
-  readonly rawWrapper?: JsonMap;
-  readonly sseId?: string;
-  readonly eventTime?: Date;
-}
+/** What a stream event is built from: its fields, which the class declares. */
+export type StreamEventDataInit = Omit<
+  StreamEventData,
+  'hasContent' | 'hasReplaceContent' | 'hasSuggestions'
+>;
 
 /** One event of a stream, carrying at most one structured part plus the raw wrapper event. */
-export class StreamEventData implements StreamEventDataInit {
+export class StreamEventData {
   readonly type: string;
   readonly content?: string;
   readonly replaceContent?: string;
