@@ -4,12 +4,12 @@
  */
 import { useAtomValue, useSetAtom } from 'jotai';
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, SlideInRight, SlideOutLeft } from 'react-native-reanimated';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -27,7 +27,8 @@ import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOTestSession } from '../state/kuvo_test_session';
 import { KUVO_ON_BUTTON, KUVO_PRIMARY, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
-import { KUVOOptionIcon, KUVOProgressMall } from '../widgets/kuvo_pictures';
+import { KUVOOptionIcon } from '../widgets/kuvo_pictures';
+import { KUVOTestProgress } from '../widgets/kuvo_test_progress';
 
 function isBackAction(type: string): boolean {
   return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';
@@ -108,6 +109,18 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
   const colors = useKUVOColors();
   const question = session.question;
   const busy = flowState.isSubmitting || view.submitting || view.exiting;
+  const reducedMotion = useReducedMotion();
+  // "已保存草稿" fades in and out over 160 ms.
+  const [hintOpacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(hintOpacity, {
+      toValue: view.draftHint ? 1 : 0,
+      duration: reducedMotion ? 0 : HINT_FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [hintOpacity, view.draftHint, reducedMotion]);
 
   return (
     <KUVOScreenShell
@@ -117,16 +130,21 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
       onBack={() => void session.confirmExit()}
     >
       <View style={styles.page}>
-        <QuestionProgress label={session.progressLabel} args={args} index={view.index} />
+        <KUVOTestProgress
+          label={session.progressLabel}
+          current={Number(session.progressLabel.split('/')[0])}
+          total={args.totalQuestionCount}
+          reducedMotion={reducedMotion}
+        />
         <View style={{ height: 40 }} />
         <TelemetryScrollCapture scrollableName="kuvo_test_question_scroll">
           <ScrollView style={styles.scroll} testID="kuvo_test_question_scroll">
             {question ? (
-              <QuestionBody
-                key={question.no}
+              <QuestionDeck
                 question={question}
-                session={session}
                 answer={view.answers.get(question.no)}
+                session={session}
+                reducedMotion={reducedMotion}
               />
             ) : (
               <AppText variant="titleMedium" color={colors.text}>
@@ -158,7 +176,7 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
             onPress={() => void (session.isLast ? session.submit() : session.next())}
           />
         </View>
-        <Animated.View style={{ opacity: view.draftHint ? 1 : 0 }}>
+        <Animated.View style={{ opacity: hintOpacity }}>
           <AppText variant="labelSmall" color={colors.secondary} style={styles.hint}>
             已保存草稿
           </AppText>
@@ -206,40 +224,127 @@ function FooterAction({
   );
 }
 
-function QuestionProgress({
-  label,
-  args,
-  index,
+const EXIT_MS = 340;
+const ENTRANCE_MS = 720;
+const HINT_FADE_MS = 160;
+
+/**
+ * One part of a question's entrance: over its window [from, to] of the entrance it fades in and
+ * comes from (dx, dy) to its place; the title also grows from 0.96 at its left edge.
+ */
+function introStage(
+  entrance: Animated.Value,
+  from: number,
+  to: number,
+  dx: number,
+  dy: number,
+  grows = false,
+) {
+  const s = entrance.interpolate({
+    inputRange: [from, Math.max(from + 0.001, to)],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+    easing: AppCurves.easeOutCubic,
+  });
+  const back = (distance: number) =>
+    s.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] });
+  return {
+    opacity: s,
+    transform: [
+      { translateX: back(dx) },
+      { translateY: back(dy) },
+      ...(grows ? [{ scale: s.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) }] : []),
+    ],
+    ...(grows ? { transformOrigin: 'left' } : {}),
+  };
+}
+
+interface DeckExit {
+  readonly from: KUVOQuestion;
+  readonly fromAnswer: string | undefined;
+  readonly to: KUVOQuestion;
+  /** Moves with every restart of the exit. */
+  readonly run: number;
+}
+
+/**
+ * One question at a time: a new question first lets the shown one slide 76 left and fade over
+ * 340 ms (a further change starts that again), then comes in with its entrance.
+ */
+function QuestionDeck({
+  question,
+  answer,
+  session,
+  reducedMotion,
 }: {
-  readonly label: string;
-  readonly args: KUVOTestRouteArgs;
-  readonly index: number;
+  readonly question: KUVOQuestion;
+  readonly answer: string | undefined;
+  readonly session: KUVOTestSession;
+  readonly reducedMotion: boolean;
 }): React.JSX.Element {
-  const colors = useKUVOColors();
-  const total = args.totalQuestionCount;
-  const current = Number(label.split('/')[0]);
-  const fraction = total > 1 ? Math.min(1, Math.max(0, (current - 1) / (total - 1))) : 1;
-  void index;
-  return (
-    <View testID="kuvo_test_progress_group" style={styles.progress}>
-      <View style={styles.track} testID="kuvo_test_progress_track">
-        <View
-          testID="kuvo_test_progress_fill"
-          style={[styles.fill, { left: `${fraction * 100}%` }]}
-        />
-        <View style={[styles.mall, { left: `${fraction * 86}%` }]}>
-          <KUVOProgressMall />
-        </View>
-      </View>
-      <AppText
-        testID="kuvo_test_progress_label"
-        variant="titleSmall"
-        color={colors.text}
-        style={styles.label}
+  const [rendered, setRendered] = useState(question);
+  const [shownAnswer, setShownAnswer] = useState(answer);
+  const [exit, setExit] = useState<DeckExit | null>(null);
+  const [counter, setCounter] = useState(0);
+  const [progress] = useState(() => new Animated.Value(0));
+  const target = exit?.to.no ?? rendered.no;
+  if (question.no !== target) {
+    if (reducedMotion) {
+      setRendered(question);
+      setCounter((n) => n + 1);
+    } else {
+      setExit({ from: rendered, fromAnswer: shownAnswer, to: question, run: (exit?.run ?? 0) + 1 });
+    }
+  } else if (exit === null && answer !== shownAnswer) {
+    // The same question: a changed answer goes straight to it.
+    setShownAnswer(answer);
+  }
+  useEffect(() => {
+    if (exit === null) return;
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: EXIT_MS,
+      easing: AppCurves.easeInCubic,
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => {
+      if (!finished) return;
+      setRendered(exit.to);
+      setCounter((n) => n + 1);
+      setExit(null);
+    });
+    return () => run.stop();
+  }, [exit, progress]);
+
+  if (exit !== null)
+    return (
+      <Animated.View
+        pointerEvents="none"
+        style={{
+          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+          transform: [
+            { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -76] }) },
+          ],
+        }}
       >
-        {label}
-      </AppText>
-    </View>
+        <QuestionBody
+          key={`outgoing_${exit.from.no}_${exit.to.no}`}
+          question={exit.from}
+          session={session}
+          answer={exit.fromAnswer}
+          entering={false}
+        />
+      </Animated.View>
+    );
+  return (
+    <QuestionBody
+      key={`incoming_${rendered.no}_${counter}`}
+      question={rendered}
+      session={session}
+      answer={answer}
+      entering={!reducedMotion}
+    />
   );
 }
 
@@ -247,21 +352,35 @@ function QuestionBody({
   question,
   session,
   answer,
+  entering,
 }: {
   readonly question: KUVOQuestion;
   readonly session: KUVOTestSession;
   readonly answer: string | undefined;
+  /** The entrance plays from its start; otherwise the body stands finished. */
+  readonly entering: boolean;
 }): React.JSX.Element {
   const colors = useKUVOColors();
   const dark = useIsDarkMode();
   const options = session.optionsFor(question);
+  const [entrance] = useState(() => new Animated.Value(entering ? 0 : 1));
+  useEffect(() => {
+    if (!entering) return;
+    const run = Animated.timing(entrance, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      easing: (t) => t,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [entrance, entering]);
   return (
-    <Animated.View
-      testID={`kuvo_question_body_${question.no}`}
-      entering={SlideInRight.duration(340)}
-      exiting={SlideOutLeft.duration(340)}
-    >
-      <Animated.View entering={FadeIn.duration(250)} style={{ minHeight: dark ? 92 : 80 }}>
+    <View testID={`kuvo_question_body_${question.no}`}>
+      <Animated.View
+        testID={`kuvo_question_title_stage_${question.no}`}
+        style={[{ minHeight: dark ? 92 : 80 }, introStage(entrance, 0, 0.34, 10, 14, true)]}
+      >
         {dark ? (
           <AppText variant="labelMedium" color={colors.secondary}>
             {question.type === 'single' ? '单选题' : question.type}
@@ -280,54 +399,58 @@ function QuestionBody({
           const selected = answer === option.id;
           const key = `kuvo_answer_option_${question.no}_${option.id}`;
           return (
-            <TelemetryTapTarget
+            <Animated.View
               key={option.id}
-              name="kuvo_test_answer_option"
-              component="kuvo_test_answer_option"
-              attributes={{ question_no: question.no, option_id: option.id, selected }}
-              testID={selected ? `${key}_selected` : key}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
-              accessibilityLabel={option.text}
-              onTap={() => session.select(option.id)}
-              style={styles.option}
+              style={introStage(entrance, 0.16 + 0.09 * position, 0.58 + 0.09 * position, 42, 0)}
             >
-              <View
-                style={[
-                  styles.optionSurface,
-                  selected
-                    ? dark
-                      ? { backgroundColor: '#D083E5' }
-                      : { backgroundColor: '#EFC8F9', borderColor: '#D982F1', borderWidth: 2 }
-                    : {
-                        backgroundColor: dark ? '#F4E8F7' : 'rgba(236, 216, 242, 0.5)',
-                        borderColor: '#FBF8FC',
-                        borderWidth: 1,
-                      },
-                ]}
-              />
-              <KUVOOptionIcon
-                letter={letter}
-                testID={`kuvo_answer_option_${question.no}_${letter}_icon`}
-              />
-              <AppText
-                numberOfLines={2}
-                textStyle={{
-                  fontSize: 16,
-                  fontWeight: selected ? 700 : 400,
-                  height: 1.4,
-                  letterSpacing: 0,
-                }}
-                color={selected && dark ? 0xffffffff : 0xff050505}
-                style={styles.optionText}
+              <TelemetryTapTarget
+                name="kuvo_test_answer_option"
+                component="kuvo_test_answer_option"
+                attributes={{ question_no: question.no, option_id: option.id, selected }}
+                testID={selected ? `${key}_selected` : key}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                accessibilityLabel={option.text}
+                onTap={() => session.select(option.id)}
+                style={styles.option}
               >
-                {option.text}
-              </AppText>
-            </TelemetryTapTarget>
+                <View
+                  style={[
+                    styles.optionSurface,
+                    selected
+                      ? dark
+                        ? { backgroundColor: '#D083E5' }
+                        : { backgroundColor: '#EFC8F9', borderColor: '#D982F1', borderWidth: 2 }
+                      : {
+                          backgroundColor: dark ? '#F4E8F7' : 'rgba(236, 216, 242, 0.5)',
+                          borderColor: '#FBF8FC',
+                          borderWidth: 1,
+                        },
+                  ]}
+                />
+                <KUVOOptionIcon
+                  letter={letter}
+                  testID={`kuvo_answer_option_${question.no}_${letter}_icon`}
+                />
+                <AppText
+                  numberOfLines={2}
+                  textStyle={{
+                    fontSize: 16,
+                    fontWeight: selected ? 700 : 400,
+                    height: 1.4,
+                    letterSpacing: 0,
+                  }}
+                  color={selected && dark ? 0xffffffff : 0xff050505}
+                  style={styles.optionText}
+                >
+                  {option.text}
+                </AppText>
+              </TelemetryTapTarget>
+            </Animated.View>
           );
         })}
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -345,24 +468,6 @@ const styles = StyleSheet.create({
   },
   previous: { backgroundColor: '#3A3040' },
   hint: { marginTop: 8, textAlign: 'center' },
-  progress: { height: 44, flexDirection: 'row', alignItems: 'center' },
-  track: {
-    flex: 1,
-    height: 7,
-    borderRadius: 4,
-    backgroundColor: 'rgba(223, 167, 238, 0.25)',
-    marginRight: 5,
-  },
-  fill: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 0,
-    borderRadius: 4,
-    backgroundColor: '#DFA7EE',
-  },
-  mall: { position: 'absolute', top: -20 },
-  label: { width: 58, textAlign: 'right' },
   options: { marginTop: 24, gap: 16 },
   option: { height: 68, flexDirection: 'row', alignItems: 'center' },
   optionSurface: { position: 'absolute', left: 24, right: 0, top: 4, bottom: 4, borderRadius: 16 },
