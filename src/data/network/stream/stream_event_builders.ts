@@ -17,6 +17,7 @@ import { parseQuestionnaireInterruptData } from './questionnaire_interrupt_recor
 import {
   ChatRecoverySnapshotData,
   StreamEventData,
+  type StreamEventDataInit,
   localIsoText,
   readEventTime,
   strictList,
@@ -62,6 +63,18 @@ function suggestionTexts(list: unknown[]): string[] {
 }
 
 /**
+ * Hands `ctx` the event of its wrapper and stream id with these parts; nothing is built when no
+ * one takes the records.
+ */
+function emitEvent(
+  ctx: RecordContext,
+  parts: () => Omit<StreamEventDataInit, 'rawWrapper' | 'sseId'>,
+): void {
+  if (!ctx.emit) return;
+  ctx.emit(new StreamEventData({ rawWrapper: ctx.rawWrapper, sseId: ctx.sseId, ...parts() }));
+}
+
+/**
  * A "display_event". Returns the text delta of a streaming text block (for the stream of texts),
  * or undefined.
  */
@@ -74,25 +87,17 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
     if (datainfoRaw.status === 'end') {
       const replace = datainfoRaw.replace;
       if (typeof replace === 'string' && replace.length > 0) {
-        ctx.emit?.(
-          new StreamEventData({
-            rawWrapper: ctx.rawWrapper,
-            sseId: ctx.sseId,
-            type: 'text',
-            replaceContent: replace,
-          }),
-        );
+        emitEvent(ctx, () => ({
+          type: 'text',
+          replaceContent: replace,
+        }));
       }
       const suggestions = strictList(datainfoRaw.suggestions, 'suggestions');
       if (suggestions && suggestions.length > 0) {
-        ctx.emit?.(
-          new StreamEventData({
-            rawWrapper: ctx.rawWrapper,
-            sseId: ctx.sseId,
-            type: 'next_step_suggestions',
-            suggestions: suggestionTexts(suggestions),
-          }),
-        );
+        emitEvent(ctx, () => ({
+          type: 'next_step_suggestions',
+          suggestions: suggestionTexts(suggestions),
+        }));
       }
       return undefined;
     }
@@ -103,14 +108,10 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
           ? datainfoRaw.text
           : '';
     if (!delta) return undefined;
-    ctx.emit?.(
-      new StreamEventData({
-        rawWrapper: ctx.rawWrapper,
-        sseId: ctx.sseId,
-        type: 'text',
-        content: delta,
-      }),
-    );
+    emitEvent(ctx, () => ({
+      type: 'text',
+      content: delta,
+    }));
     return delta;
   }
 
@@ -118,72 +119,48 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
   const item = () => new DisplayItem(type, datainfo);
   switch (type) {
     case 'heading':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type,
-          displayItem: item(),
-          heading: datainfo,
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type,
+        displayItem: item(),
+        heading: datainfo,
+      }));
       break;
     case 'title_subtitle':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type,
-          displayItem: item(),
-          titleSubtitle: datainfo,
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type,
+        displayItem: item(),
+        titleSubtitle: datainfo,
+      }));
       break;
     case 'text_block':
     case 'action_card':
     case 'price_history_card':
     case 'search_card':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type,
-          displayItem: item(),
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type,
+        displayItem: item(),
+      }));
       break;
     case 'product_card':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type,
-          displayItem: item(),
-          productCard: datainfo,
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type,
+        displayItem: item(),
+        productCard: datainfo,
+      }));
       break;
     case 'general_compare':
     case 'compare_card':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type: 'broad_compare',
-          broadCompare: datainfo,
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type: 'broad_compare',
+        broadCompare: datainfo,
+      }));
       break;
     case 'dimension_compare':
     case 'product_compare_card':
-      ctx.emit?.(
-        new StreamEventData({
-          rawWrapper: ctx.rawWrapper,
-          sseId: ctx.sseId,
-          type: 'product_compare',
-          productCompare: datainfo,
-        }),
-      );
+      emitEvent(ctx, () => ({
+        type: 'product_compare',
+        productCompare: datainfo,
+      }));
       break;
     default:
       break;
