@@ -221,7 +221,8 @@ export function HeroSection({
           {props.length > 0 ? (
             <View
               testID="price_compare_spec_summary"
-              style={[styles.summary, { backgroundColor: 'rgba(128,128,128,0.12)' }]}
+              // The translucent grey at 80 %; the text keeps its full colour so that it reads.
+              style={[styles.summary, { backgroundColor: `rgba(128,128,128,${0.12 * 0.8})` }]}
             >
               <AppText
                 numberOfLines={2}
@@ -281,7 +282,7 @@ export function HeroSection({
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   hero: { height: 187, borderRadius: 25, padding: 14 },
-  summary: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4, opacity: 0.8 },
+  summary: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
   specRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4, gap: 12 },
   specCell: { flex: 1 },
 });

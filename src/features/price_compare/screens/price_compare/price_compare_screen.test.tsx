@@ -96,10 +96,11 @@ describe('PriceCompareScreen', () => {
     expect(screen.getByTestId('price_compare_hero_title').props.children).toBe(
       '静音破壁机 A1 天猫旗舰店 蓝色 XL',
     );
-    // The specification summary is drawn at 80 %.
+    // The specification summary's grey is drawn at 80 %.
     expect(
-      StyleSheet.flatten(screen.getByTestId('price_compare_spec_summary').props.style).opacity,
-    ).toBe(0.8);
+      StyleSheet.flatten(screen.getByTestId('price_compare_spec_summary').props.style)
+        .backgroundColor,
+    ).toBe(`rgba(128,128,128,${0.12 * 0.8})`);
     fireEvent.press(screen.getByTestId('price_compare_sort_price'));
     expect(offerIds()[0]).toBe('price_compare_offer_card_offer_tm');
     fireEvent.press(screen.getByTestId('price_compare_offer_card_offer_jd'));
