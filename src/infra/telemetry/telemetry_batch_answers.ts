@@ -129,6 +129,7 @@ async function settleAcknowledged(
   response: TelemetryUploadResponse,
 ): Promise<void> {
   await context.options.store.acknowledgeBatch(batch.batchId, batch.eventIds);
+  context.audit((a) => a.batchTerminalAcknowledged(body, response));
   const revision = Number(batch.clientHealth.revision ?? 0);
   if (Number.isFinite(revision) && Math.trunc(revision) > 0) {
     try {
@@ -137,7 +138,6 @@ async function settleAcknowledged(
       // The health snapshot is sent again later.
     }
   }
-  context.audit((a) => a.batchTerminalAcknowledged(body, response));
   context.options.callbacks?.onBatchAcknowledged?.(batch.eventIds);
   const rejected = response.rejectedEventCount ?? 0;
   if (rejected >= 1) {
