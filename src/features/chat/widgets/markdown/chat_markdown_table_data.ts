@@ -48,7 +48,11 @@ export class ChatMarkdownTableData {
 
   /** The table's lines: header, separator, body rows, one a line. */
   static fromMarkdown(markdown: string): ChatMarkdownTableData {
-    const lines = linesOf(markdown);
+    return ChatMarkdownTableData.fromLines(linesOf(markdown));
+  }
+
+  /** The table of its lines that hold something, trimmed. */
+  static fromLines(lines: readonly string[]): ChatMarkdownTableData {
     const headers = lines.length > 0 ? splitRow(lines[0]!) : [];
     const alignments =
       lines.length < 2 ? headers.map(() => 'left' as const) : splitRow(lines[1]!).map(alignmentOf);
@@ -108,7 +112,7 @@ export class GrowingTableParser {
       data = new ChatMarkdownTableData(previous!.headers, previous!.alignments, rows);
     } else {
       const lines = linesOf(markdown);
-      data = ChatMarkdownTableData.fromMarkdown(markdown);
+      data = ChatMarkdownTableData.fromLines(lines);
       this.#lines = lines.length;
       this.#lastLine = lines[lines.length - 1] ?? '';
     }
