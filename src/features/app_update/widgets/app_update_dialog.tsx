@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  header: { height: 152, width: '100%' },
+  header: { height: 152, width: '100%', overflow: 'hidden' },
   version: {
     position: 'absolute',
     left: 24,
