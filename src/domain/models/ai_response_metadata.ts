@@ -49,21 +49,23 @@ function frozenMapList(
 // ---------------------------------------------------------------------------------------------
 // ToolResult
 
-export interface ToolResultInit {
-  readonly toolName: string;
-  readonly rawToolName?: string;
-  readonly displayTitle?: string;
-  readonly taskId?: string;
-  readonly toolCallId?: string;
-  readonly toolType?: string;
-  readonly agent?: string;
-  readonly answer?: string;
-  readonly startedAt?: Date;
-  readonly endedAt?: Date;
-}
+/** What a tool result is built from: its fields, as the class declares them. */
+export type ToolResultInit = Pick<
+  ToolResult,
+  | 'toolName'
+  | 'rawToolName'
+  | 'displayTitle'
+  | 'taskId'
+  | 'toolCallId'
+  | 'toolType'
+  | 'agent'
+  | 'answer'
+  | 'startedAt'
+  | 'endedAt'
+>;
 
 /** One tool call of an answer: finished, or a running preview (no `endedAt`). Immutable. */
-export class ToolResult implements ToolResultInit {
+export class ToolResult {
   /** The title shown for the call; always present, possibly empty. */
   readonly toolName: string;
   /** Machine name of the tool ("tool_name", "name" or "tool" of the tool event). */
