@@ -27,8 +27,8 @@ export interface AppFrame {
   /** Once the app is shown, the session is refreshed in the background. */
   refreshSessionInBackground(): void;
   /**
-   * Follows the display setting (the stored one once read): the listener gets the current mode and
-   * every change; answers the unsubscribe.
+   * Follows the display setting: the listener gets each change of the mode, the stored one as
+   * soon as it has been read; answers the unsubscribe.
    */
   watchThemeMode(listener: (mode: AppThemeMode) => void): () => void;
   /** The app root on the process's registry. */
@@ -58,11 +58,10 @@ export async function startAppFrame(): Promise<AppFrame> {
     runStartup: () => runStartup(store),
     refreshSessionInBackground: () =>
       void store.get(authControllerProvider).refreshAuthInBackground(),
-    watchThemeMode: (listener) => {
-      const stop = store.sub(appThemeModeProvider, () => listener(store.get(appThemeModeProvider)));
-      listener(store.get(appThemeModeProvider));
-      return stop;
-    },
+    // Watching starts the read; until it answers the mode is the system's stand-in, which is not
+    // passed on, so a splash drawn in the stored mode ahead (the web) does not flash the other one.
+    watchThemeMode: (listener) =>
+      store.sub(appThemeModeProvider, () => listener(store.get(appThemeModeProvider))),
     Root,
   };
 }
