@@ -65,7 +65,7 @@ export interface TelemetryUploadPumpOptions {
  * Decides when the uploader runs a pass: one timer armed for the earliest moment something
  * becomes sendable (the earlier timer always wins and collects the flags), one run at a time.
  * Each stored batch waits for its own retry time and a fresh event for its priority's delay, so
- * a batch that backed off never holds events of another batch. A trigger whose timer fires while
+ * a batch that backed off holds back only its own events. A trigger whose timer fires while
  * a run is under way is kept: its flags (all priorities, retry forced) go to a run right after.
  */
 export class TelemetryUploadPump implements TelemetryUploadScheduler {
