@@ -257,6 +257,25 @@ describe('the first-order red packet', () => {
   );
 
   it.each(['light', 'dark'] as const)(
+    'tells a failed verification on its still scene, and goes to the campaign page to retry (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_verify_failed', scheme);
+      const notice = byId(page, 'activity_red_packet_verify_failed');
+      await notice.waitFor({ timeout: BOOT_TIMEOUT });
+      await page.getByText('本次验证未通过，请重新操作重试').waitFor();
+      await expect(
+        byId(page, 'activity_red_packet_verify_failed_close').getAttribute('aria-label'),
+      ).resolves.toBe('关闭验证失败弹窗');
+      await page.screenshot({ path: artifactPath(`red_packet_verify_failed_${scheme}.png`) });
+      await byId(page, 'activity_red_packet_verify_failed_retry').click();
+      await notice.waitFor({ state: 'detached' });
+      await byId(page, 'activity_order_detail_screen').waitFor({ timeout: BOOT_TIMEOUT });
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
     'the invite names its way out and closes on it once faded in (%s)',
     async (scheme) => {
       const { page, context } = await campaignApp('onboarding_invite', scheme);
