@@ -185,6 +185,8 @@ function useTapSemantics(
   children: PressableProps['children'],
 ): { setHost: (host: unknown) => void; onLayout: (event: LayoutChangeEvent) => void } | null {
   const registry = useContext(TelemetryTargetRegistryContext);
+  // Inside a name the pressable is that name's area: the name is what a tap on it reports.
+  const named = useContext(TelemetryNodeContext) !== null;
   const semantics = useMemo<TapSemantics>(
     () => ({
       label: trimmedOrNull(label),
@@ -193,7 +195,7 @@ function useTapSemantics(
     [label, children],
   );
   const [entry] = useState(() => new TelemetrySemanticHost(semantics));
-  const active = PRESSABLES_REGISTER_SEMANTICS && registry !== null;
+  const active = PRESSABLES_REGISTER_SEMANTICS && registry !== null && !named;
   useLayoutEffect(() => {
     entry.setSemantics(semantics);
   }, [entry, semantics]);
