@@ -152,7 +152,10 @@ describe('product cards in an answer', () => {
     await scheme(page, 'light');
     await byId(page, 'chat_similar_products_close_button').click();
     await byId(page, 'chat_similar_products_surface').waitFor({ state: 'detached', timeout: 5000 });
-    expect(new URL(page.url()).pathname).toBe(chatPath);
+    // The route has popped: the chat's address again.
+    await page.waitForFunction((path) => window.location.pathname === path, chatPath, {
+      timeout: 5000,
+    });
     expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });

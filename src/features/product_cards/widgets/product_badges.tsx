@@ -343,7 +343,9 @@ export function ProductCouponStrip({
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         onLayout={(event: LayoutChangeEvent) => {
-          const measuredWidth = event.nativeEvent.layout.width;
+          // Layout widths can arrive cut to whole pixels (the browser's do): one more keeps the
+          // text from being cut by a fraction.
+          const measuredWidth = event.nativeEvent.layout.width + 1;
           setMeasured((previous) =>
             previous && previous.text === saving && previous.width === measuredWidth
               ? previous

@@ -101,7 +101,7 @@ describe('ProductCard', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 73.2, height: 17 } },
       },
     );
-    expect(badgeWidth()).toBe(74 + 30);
+    expect(badgeWidth()).toBe(75 + 30);
     fireEvent(
       screen.getByTestId('product_coupon_saving_measure', { includeHiddenElements: true }),
       'layout',
@@ -109,7 +109,7 @@ describe('ProductCard', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 40, height: 17 } },
       },
     );
-    expect(badgeWidth()).toBe(70);
+    expect(badgeWidth()).toBe(71);
   });
 
   it.each<[string, string | null]>([

@@ -46,6 +46,7 @@ import {
   sessionSheetSizes,
 } from './session_product_list_layout';
 import { SessionProductListOverlay } from './session_product_list';
+import { SessionProductListItem } from './session_product_list_item';
 import { SessionProductListSheet } from './session_product_list_sheet';
 import { GradientOutline } from '../gradient_outline';
 import { card, mountWithStore } from '../../testing/product_cards_test_kit';
@@ -517,6 +518,43 @@ describe('the session list sheet', () => {
     expect(closes).toBe(1);
     drag(2000);
     expect(closes).toBe(1);
+  });
+});
+
+describe('a highlighted session row', () => {
+  it('brings its glow and teal edge in over 180 ms and takes them away again', () => {
+    jest.useFakeTimers();
+    try {
+      const row = (highlighted: boolean) => (
+        <SessionProductListItem
+          product={A}
+          index={0}
+          width={360}
+          highlighted={highlighted}
+          compareEnabled
+        />
+      );
+      const { rerender } = mountWithStore(row(false));
+      const glow = () =>
+        StyleSheet.flatten(screen.getByTestId('chat_session_product_list_row_glow').props.style)
+          .shadowOpacity as number;
+      expect(glow()).toBe(0.05);
+      rerender(row(true));
+      act(() => jest.advanceTimersByTime(60));
+      expect(glow()).toBeGreaterThan(0.05);
+      expect(glow()).toBeLessThan(0.24);
+      act(() => jest.advanceTimersByTime(160));
+      expect(glow()).toBeCloseTo(0.24, 6);
+      const edgeView = screen.getByTestId('chat_session_product_list_row_edge');
+      expect(edgeView.props.pointerEvents).toBe('none');
+      const edge = StyleSheet.flatten(edgeView.props.style);
+      expect(String(edge.borderColor).replace(/\s/g, '')).toBe('rgba(0,194,194,0.6)');
+      rerender(row(false));
+      act(() => jest.advanceTimersByTime(220));
+      expect(glow()).toBeCloseTo(0.05, 6);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
