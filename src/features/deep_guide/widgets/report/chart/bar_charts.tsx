@@ -98,10 +98,7 @@ export function TemporalBars({
   return (
     <BarPlot
       testID="report_chart_temporal"
-      width={width}
-      onLayout={onLayout}
-      height={height}
-      scale={scale}
+      frame={{ width, onLayout, height, scale }}
       colors={colors}
       dashed={withOpacity(colors.accent, 0.12)}
     >
@@ -176,10 +173,7 @@ export function GroupedBars({
   return (
     <BarPlot
       testID="report_chart_grouped"
-      width={width}
-      onLayout={onLayout}
-      height={height}
-      scale={scale}
+      frame={{ width, onLayout, height, scale }}
       colors={colors}
       dashed={withOpacity(colors.secondary, 0.25)}
     >
@@ -234,21 +228,23 @@ function valueScale(
 }
 
 /** The measured plot of a bar kind, once it has a width: the value axis, then the bars. */
+/** Where a bar chart draws: its measured width, its height and its value scale. */
+interface PlotFrame {
+  readonly width: number;
+  readonly onLayout: (e: LayoutChangeEvent) => void;
+  readonly height: number;
+  readonly scale: ValueScale;
+}
+
 function BarPlot({
   testID,
-  width,
-  onLayout,
-  height,
-  scale,
+  frame: { width, onLayout, height, scale },
   colors,
   dashed,
   children,
 }: {
   readonly testID: string;
-  readonly width: number;
-  readonly onLayout: (e: LayoutChangeEvent) => void;
-  readonly height: number;
-  readonly scale: ValueScale;
+  readonly frame: PlotFrame;
   readonly colors: ChartColors;
   readonly dashed: Argb;
   readonly children: React.ReactNode;
