@@ -1,6 +1,10 @@
 import { ChatMarkdownTableData, GrowingTableParser } from './chat_markdown_table_data';
-import { GrowingColumnWidths, tableColumnWidths } from './chat_markdown_table_style';
+import { GrowingColumnWidths } from './chat_markdown_table_style';
 import { landscapeMaxCellWidth } from './chat_markdown_table_landscape_page';
+
+/** The widths of a table measured whole. */
+const tableColumnWidths = (...args: Parameters<GrowingColumnWidths['of']>) =>
+  new GrowingColumnWidths().of(...args);
 
 describe('ChatMarkdownTableData.fromMarkdown', () => {
   it('reads headers, alignments and rows, keeping empty cells', () => {

@@ -48,11 +48,7 @@ export class ChatMarkdownTableData {
 
   /** The table's lines: header, separator, body rows, one a line. */
   static fromMarkdown(markdown: string): ChatMarkdownTableData {
-    return ChatMarkdownTableData.fromLines(linesOf(markdown));
-  }
-
-  /** The table of its lines that hold something, trimmed. */
-  static fromLines(lines: readonly string[]): ChatMarkdownTableData {
+    const lines = linesOf(markdown);
     const headers = lines.length > 0 ? splitRow(lines[0]!) : [];
     const alignments =
       lines.length < 2 ? headers.map(() => 'left' as const) : splitRow(lines[1]!).map(alignmentOf);
@@ -111,10 +107,12 @@ export class GrowingTableParser {
     if (rows !== null) {
       data = new ChatMarkdownTableData(previous!.headers, previous!.alignments, rows);
     } else {
-      const lines = linesOf(markdown);
-      data = ChatMarkdownTableData.fromLines(lines);
-      this.#lines = lines.length;
-      this.#lastLine = lines[lines.length - 1] ?? '';
+      data = ChatMarkdownTableData.fromMarkdown(markdown);
+      // With rows, the lines are the header, the separator and one a row; without, a header alone
+      // is taken (a separator that follows is parsed whole again with the first row).
+      this.#lines = data.rows.length > 0 ? data.rows.length + 2 : 1;
+      const end = markdown.trimEnd();
+      this.#lastLine = end.slice(end.lastIndexOf('\n') + 1).trim();
     }
     this.#markdown = markdown;
     this.#data = data;

@@ -87,31 +87,12 @@ function cellWidth(text: string, fontSize: number, bold: boolean, maxCellWidth: 
 }
 
 /**
- * One width per column, shared by every row (and by the header and the body of the sticky table):
- * the widest natural width of its cells' content, each kept within 56..`maxCellWidth`, plus the
- * cells' inner space.
- */
-export function tableColumnWidths(
-  data: ChatMarkdownTableData,
-  style: ChatTextStyle,
-  maxCellWidth: number,
-): number[] {
-  const fontSize = style.fontSize ?? 16;
-  const widths: number[] = [];
-  for (let c = 0; c < data.columnCount; c++) {
-    let width = cellWidth(data.headerAt(c), fontSize, true, maxCellWidth);
-    for (const row of data.rows)
-      width = Math.max(width, cellWidth(row[c] ?? '', fontSize, false, maxCellWidth));
-    widths.push(width);
-  }
-  return widths;
-}
-
-/**
- * `tableColumnWidths` of a table that grows while an answer streams. The header and every row but
- * the last are measured once, while the table keeps them (the same arrays, see
- * `GrowingTableParser`); the last row, which may still grow, is measured again each time. Widths
- * that did not change are the same array as before.
+ * One width per column of a table, shared by every row (and by the header and the body of the
+ * sticky table): the widest natural width of its cells' content, each kept within
+ * 56..`maxCellWidth`, plus the cells' inner space. Kept for a table that grows while an answer
+ * streams: the header and every row but the last are measured once, while the table keeps them
+ * (the same arrays, see `GrowingTableParser`); the last row, which may still grow, is measured
+ * again each time. Widths that did not change are the same array as before.
  */
 export class GrowingColumnWidths {
   #data: ChatMarkdownTableData | null = null;
