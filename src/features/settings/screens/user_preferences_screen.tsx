@@ -161,6 +161,7 @@ function Editor({
               key={option}
               label={option}
               name={`settings_user_preferences_skin_type_${optionSlug(option)}_chip`}
+              animated
               selected={draft.skinTypePreset === option}
               tokens={tokens}
               style={styles.rectChip}

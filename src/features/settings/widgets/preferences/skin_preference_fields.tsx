@@ -2,11 +2,12 @@
  * The parts of the skin preferences page: its light and dark colours, the titled cards with their
  * warnings, the labelled rows, the option chips, the custom text inputs and the shade scale.
  */
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useReducedMotion } from '@/shared/theme/app_motion';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
@@ -139,6 +140,8 @@ export function OptionRow({ children }: { readonly children: React.ReactNode }):
   );
 }
 
+const CHIP_CHANGE_MS = 160;
+
 export function Chip({
   label,
   name,
@@ -146,6 +149,7 @@ export function Chip({
   tokens,
   style,
   small,
+  animated = false,
   onTap,
 }: {
   readonly label: string;
@@ -154,8 +158,24 @@ export function Chip({
   readonly tokens: SkinTokens;
   readonly style?: object;
   readonly small?: boolean;
+  /** The fill and border change over 160 ms (the skin type chips). */
+  readonly animated?: boolean;
   readonly onTap: () => void;
 }): React.JSX.Element {
+  const reducedMotion = useReducedMotion();
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    if (!animated) return;
+    const change = Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: reducedMotion ? 0 : CHIP_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [animated, selected, shown, reducedMotion]);
+  const colours = (off: Argb, on: Argb) =>
+    shown.interpolate({ inputRange: [0, 1], outputRange: [argbToCss(off), argbToCss(on)] });
   return (
     <TelemetryTapTarget
       name={name}
@@ -167,13 +187,27 @@ export function Chip({
       onTap={onTap}
       style={[
         small ? styles.smallChip : styles.chip,
-        {
-          backgroundColor: argbToCss(selected ? tokens.chipSelected : tokens.chip),
-          borderColor: argbToCss(selected ? tokens.accent : tokens.chipBorder),
-        },
+        animated
+          ? styles.clear
+          : {
+              backgroundColor: argbToCss(selected ? tokens.chipSelected : tokens.chip),
+              borderColor: argbToCss(selected ? tokens.accent : tokens.chipBorder),
+            },
         style,
       ]}
     >
+      {animated ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.chipFill,
+            {
+              backgroundColor: colours(tokens.chip, tokens.chipSelected),
+              borderColor: colours(tokens.chipBorder, tokens.accent),
+            },
+          ]}
+        />
+      ) : null}
       <AppText
         variant={small ? 'labelSmall' : 'bodyMedium'}
         color={selected ? tokens.chipTextSelected : tokens.chipText}
@@ -295,6 +329,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  clear: { backgroundColor: 'transparent', borderColor: 'transparent' },
+  chipFill: {
+    position: 'absolute',
+    top: -1,
+    right: -1,
+    bottom: -1,
+    left: -1,
+    borderRadius: 8,
+    borderWidth: 1,
   },
   smallChip: {
     height: 24,
