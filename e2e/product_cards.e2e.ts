@@ -123,6 +123,19 @@ describe('product cards in an answer', () => {
     // The questionnaire of that answer is answered and submitted once the list is closed.
     await byId(page, 'chat_session_product_list_close_button').click();
     await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
+    // An option's explanation stands 8 above its "i" marker, or below it when the page's top
+    // is too near.
+    await byId(page, 'questionnaire_option_info_budget_1').click();
+    const bubble = byId(page, 'questionnaire_option_info_bubble_budget_1');
+    await bubble.waitFor();
+    await page.waitForTimeout(300);
+    const marker = (await byId(page, 'questionnaire_option_info_icon_budget_1').boundingBox())!;
+    const placed = (await bubble.boundingBox())!;
+    expect(Math.abs(placed.x - marker.x)).toBeLessThan(1);
+    const gap = marker.y - (placed.y + placed.height);
+    const below = placed.y - (marker.y + marker.height);
+    expect(Math.abs(gap - 8) < 1.5 || Math.abs(below - 8) < 1.5).toBe(true);
+    await page.screenshot({ path: artifactPath('questionnaire_bubble_light.png') });
     await byId(page, 'questionnaire_option_row_budget_1').click();
     await byId(page, 'questionnaire_option_row_use_0').click();
     await byId(page, 'questionnaire_dialog_primary').click();

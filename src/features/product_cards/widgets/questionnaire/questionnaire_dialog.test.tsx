@@ -9,6 +9,7 @@ import { QuestionnaireDialogDraft } from '@/features/chat/models/questionnaire_d
 import { questionnaireDialogDraftProvider } from '@/features/chat/state/questionnaire_lifecycle';
 
 import { QuestionnaireDialog } from './questionnaire_dialog';
+import { bubblePlacement } from './questionnaire_option_row';
 import {
   countdownSeconds,
   displayOptionsFor,
@@ -419,6 +420,18 @@ describe('QuestionnaireDialog', () => {
       ),
     ]);
     warnings.mockRestore();
+  });
+
+  it.each<[string, { x: number; y: number } | null, number, number, { left: number; top: number }]>(
+    [
+      // marker in its row, the row's top on the page, the bubble's height -> the bubble's place
+      ['above the marker with room', { x: 120, y: 11 }, 80, 40, { left: 120, top: -37 }],
+      ['exactly at the top of the page', { x: 120, y: 11 }, 37, 40, { left: 120, top: -37 }],
+      ['below the marker without room', { x: 120, y: 11 }, 30, 40, { left: 120, top: 38 }],
+      ['under the row before the marker is laid out', null, 0, 0, { left: 28, top: 40 }],
+    ],
+  )('places the bubble %s', (_name, marker, rowTop, height, place) => {
+    expect(bubblePlacement(marker, rowTop, height)).toStrictEqual(place);
   });
 
   it('opens one explanation bubble at a time and closes it after 2 s', async () => {

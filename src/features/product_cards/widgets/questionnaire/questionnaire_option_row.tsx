@@ -1,6 +1,6 @@
 /** One option of a questionnaire page: its mark, its label, its explanation bubble and the custom text field. */
-import React from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import type {
   QuestionnaireInterruptOption,
@@ -47,8 +47,17 @@ export function QuestionnaireOptionRow({
   const key = `${question.id}_${index}`;
   const description = (option.description ?? '').trim();
   const isCustom = isQuestionnaireCustomOptionLabel(option.label);
+  // Where the "i" marker stands in the row, where the row stands on its page and how tall the
+  // bubble is: the bubble's lower left corner goes 8 above the marker's upper left corner.
+  const [marker, setMarker] = useState<{ x: number; y: number } | null>(null);
+  const [rowTop, setRowTop] = useState(0);
+  const [bubbleHeight, setBubbleHeight] = useState(0);
+  const bubbleAt = bubblePlacement(marker, rowTop, bubbleHeight);
   return (
-    <View>
+    <View
+      onLayout={(event: LayoutChangeEvent) => setRowTop(event.nativeEvent.layout.y)}
+      style={bubbleOpen ? { zIndex: 1 } : undefined}
+    >
       <TelemetryName
         name="questionnaire_option_row"
         attributes={{ question_id: question.id, option_label: option.label }}
@@ -101,6 +110,11 @@ export function QuestionnaireOptionRow({
               <Pressable
                 testID={`questionnaire_option_info_${key}`}
                 onPress={onInfo}
+                onLayout={(event: LayoutChangeEvent) => {
+                  const { x, y } = event.nativeEvent.layout;
+                  // The 19 icon sits centred in the 28 tap area.
+                  setMarker({ x: x + MARKER_INSET, y: y + MARKER_INSET });
+                }}
                 style={{
                   width: 28,
                   height: 28,
@@ -121,22 +135,28 @@ export function QuestionnaireOptionRow({
       </TelemetryName>
       {bubbleOpen ? (
         <View
-          testID={`questionnaire_option_info_bubble_${key}`}
           pointerEvents="none"
           style={{
-            maxWidth: 180,
-            borderRadius: 8,
-            padding: 8,
-            marginLeft: 28,
-            backgroundColor: '#303033',
+            position: 'absolute',
+            width: 180,
+            alignItems: 'flex-start',
+            ...bubbleAt,
           }}
         >
-          <AppText
-            color={0xffffffff}
-            textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+          <View
+            testID={`questionnaire_option_info_bubble_${key}`}
+            onLayout={(event: LayoutChangeEvent) =>
+              setBubbleHeight(event.nativeEvent.layout.height)
+            }
+            style={{ maxWidth: 180, borderRadius: 8, padding: 8, backgroundColor: '#303033' }}
           >
-            {description}
-          </AppText>
+            <AppText
+              color={0xffffffff}
+              textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+            >
+              {description}
+            </AppText>
+          </View>
         </View>
       ) : null}
       {isCustom && customShown ? (
@@ -166,4 +186,24 @@ export function QuestionnaireOptionRow({
       ) : null}
     </View>
   );
+}
+
+/** How far the 19 info icon stands inside its 28 tap area. */
+const MARKER_INSET = (28 - 19) / 2;
+const BUBBLE_GAP = 8;
+
+/**
+ * Where the bubble goes in its row: its lower left corner 8 above the marker's upper left
+ * corner; when that would leave the top of the page (the first options), 8 below the marker
+ * instead, so the page's edge does not cut it.
+ */
+export function bubblePlacement(
+  marker: { readonly x: number; readonly y: number } | null,
+  rowTop: number,
+  bubbleHeight: number,
+): { left: number; top: number } {
+  if (!marker) return { left: 28, top: 40 };
+  const above = marker.y - BUBBLE_GAP - bubbleHeight;
+  if (rowTop + above >= 0) return { left: marker.x, top: above };
+  return { left: marker.x, top: marker.y + 19 + BUBBLE_GAP };
 }
