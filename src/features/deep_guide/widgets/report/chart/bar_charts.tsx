@@ -13,7 +13,6 @@ import {
   formatReportNumber,
   labelForX,
   niceInterval,
-  type ReportChartFigure,
 } from '../../../models/report/report_chart_figure';
 import { DecorativeImage } from '../decorative_image';
 import { useReportImageSource } from '../report_image_source';
@@ -27,6 +26,7 @@ import {
   ticksOf,
   useWidth,
   type ChartColors,
+  type ChartProps,
 } from './chart_axes';
 
 /** Horizontal rows: label (and matched product picture) above a rounded track and the value. */
@@ -36,13 +36,7 @@ function BarRowPicture({ url }: { readonly url: string }): React.JSX.Element | n
   return <DecorativeImage source={{ uri: source }} style={styles.rowImage} />;
 }
 
-export function BarRows({
-  figure,
-  colors,
-}: {
-  readonly figure: ReportChartFigure;
-  readonly colors: ChartColors;
-}) {
+export function BarRows({ figure, colors }: ChartProps) {
   return (
     <View style={styles.rows}>
       {figure.rows.map((row, i) => {
@@ -80,13 +74,7 @@ export function BarRows({
 }
 
 /** Vertical bars over periods of time. */
-export function TemporalBars({
-  figure,
-  colors,
-}: {
-  readonly figure: ReportChartFigure;
-  readonly colors: ChartColors;
-}) {
+export function TemporalBars({ figure, colors }: ChartProps) {
   const [width, onLayout] = useWidth();
   const height = 220;
   const rows = figure.rows;
@@ -149,13 +137,7 @@ export function TemporalBars({
 }
 
 /** Grouped bars: one group per category, one bar per series. */
-export function GroupedBars({
-  figure,
-  colors,
-}: {
-  readonly figure: ReportChartFigure;
-  readonly colors: ChartColors;
-}) {
+export function GroupedBars({ figure, colors }: ChartProps) {
   const [width, onLayout] = useWidth();
   const height = 220;
   const categories = [...new Set(figure.rows.map((r) => r.label))];
@@ -229,7 +211,7 @@ function valueScale(
 
 /** The measured plot of a bar kind, once it has a width: the value axis, then the bars. */
 /** Where a bar chart draws: its measured width, its height and its value scale. */
-interface PlotFrame {
+interface BarPlotFrame {
   readonly width: number;
   readonly onLayout: (e: LayoutChangeEvent) => void;
   readonly height: number;
@@ -244,7 +226,7 @@ function BarPlot({
   children,
 }: {
   readonly testID: string;
-  readonly frame: PlotFrame;
+  readonly frame: BarPlotFrame;
   readonly colors: ChartColors;
   readonly dashed: Argb;
   readonly children: React.ReactNode;

@@ -31,6 +31,12 @@ export interface ChartColors {
   readonly secondary: Argb;
 }
 
+/** What a chart of the report takes: its figure and the colours to draw it in. */
+export interface ChartProps {
+  readonly figure: ReportChartFigure;
+  readonly colors: ChartColors;
+}
+
 export function useChartColors(): ChartColors {
   const dark = useIsDarkMode();
   const palette = useAppPalette();
