@@ -235,6 +235,30 @@ export function definedMetadataFields(
   return fields;
 }
 
+/**
+ * Sets an answer's tool calls, running tool and comparisons through `set`, which leaves an absent
+ * one out: as the metadata and a streaming value both keep them.
+ */
+export function setToolParts(
+  init: Pick<
+    AIResponseMetadataInit,
+    | 'toolResults'
+    | 'activeToolName'
+    | 'activeToolRawName'
+    | 'activeToolStartedAt'
+    | 'broadCompareResults'
+    | 'productCompareResults'
+  >,
+  set: <K extends MetadataField>(key: K, value: AIResponseMetadataInit[K] | null) => void,
+): void {
+  set('toolResults', frozenList(init.toolResults));
+  set('activeToolName', init.activeToolName);
+  set('activeToolRawName', init.activeToolRawName);
+  set('activeToolStartedAt', init.activeToolStartedAt);
+  set('broadCompareResults', frozenList(init.broadCompareResults));
+  set('productCompareResults', frozenList(init.productCompareResults));
+}
+
 /** The legacy lists interleaved, computed once per record (records are frozen, so kept aside). */
 const interleavedLegacy = new WeakMap<object, { value: readonly DisplayItem[] | undefined }>();
 
@@ -278,12 +302,7 @@ export class AIResponseMetadata {
     );
     set('headings', frozenMapList(init.headings));
     set('titleSubtitles', frozenMapList(init.titleSubtitles));
-    set('toolResults', frozenList(init.toolResults));
-    set('activeToolName', init.activeToolName);
-    set('activeToolRawName', init.activeToolRawName);
-    set('activeToolStartedAt', init.activeToolStartedAt);
-    set('broadCompareResults', frozenList(init.broadCompareResults));
-    set('productCompareResults', frozenList(init.productCompareResults));
+    setToolParts(init, set);
     set('attachedFiles', frozenMapList(init.attachedFiles));
     set('toolPhaseStartedAt', init.toolPhaseStartedAt);
     set('toolPhaseEndedAt', init.toolPhaseEndedAt);

@@ -4,6 +4,7 @@ import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 import {
   AIResponseMetadata,
   metadataFieldsWithout,
+  setToolParts,
   type AIResponseMetadataInit,
 } from './ai_response_metadata';
 import type { Message } from './message';
@@ -247,12 +248,7 @@ export class Streaming extends StreamingStateBase {
     set('productCards', frozenList(init.productCards));
     set('headings', frozenList(init.headings));
     set('titleSubtitles', frozenList(init.titleSubtitles));
-    set('toolResults', frozenList(init.toolResults));
-    set('activeToolName', init.activeToolName);
-    set('activeToolRawName', init.activeToolRawName);
-    set('activeToolStartedAt', init.activeToolStartedAt);
-    set('broadCompareResults', frozenList(init.broadCompareResults));
-    set('productCompareResults', frozenList(init.productCompareResults));
+    setToolParts(init, set);
     set('toolPhaseStartedAt', init.toolPhaseStartedAt);
     set('toolPhaseEndedAt', init.toolPhaseEndedAt);
   }
