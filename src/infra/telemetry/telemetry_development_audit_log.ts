@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { TelemetryEventRecord } from './models/telemetry_event_record';
 import type { TelemetryPendingBatch } from './queue/telemetry_queue_store';
+import { OCCURRENCE_DEVICE_KEYS } from './telemetry_device_keys';
 import type { TelemetryUploadBatch, TelemetryUploadResponse } from './telemetry_upload_client';
 
 const PREFIX = '[TelemetryAudit] ';
@@ -64,17 +65,7 @@ const RESULTS = new Set(['accepted', 'duplicate', 'partial', 'replayed', 'reject
 const DURABILITIES = new Set(['none', 'development_postgres', 'durable']);
 const TRIGGERS = new Set(['cold_start', 'foreground_resume', 'login_success', 'startup_snapshot']);
 const REPORT_KINDS = new Set(['startup_activity', 'startup_report']);
-const OCCURRENCE_DEVICE_KEYS = [
-  'terminal',
-  'platform',
-  'os_name',
-  'os_version',
-  'device_brand',
-  'app_version',
-  'app_build',
-  'channel',
-  'distribution',
-] as const;
+const AUDITED_DEVICE_KEYS = [...OCCURRENCE_DEVICE_KEYS, 'channel', 'distribution'] as const;
 
 function hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
@@ -130,7 +121,7 @@ export function safeRejectedReasons(reasons: ReadonlyMap<string, number>): Recor
 
 function occurrenceDevice(payload: Readonly<Record<string, unknown>>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const key of OCCURRENCE_DEVICE_KEYS) {
+  for (const key of AUDITED_DEVICE_KEYS) {
     const value = payload[key];
     if (value === null || value === undefined) continue;
     const text = String(value)

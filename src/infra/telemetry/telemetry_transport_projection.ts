@@ -1,4 +1,5 @@
 import type { TelemetryEventRecord } from './models/telemetry_event_record';
+import { DEVICE_NAME_KEYS, OCCURRENCE_DEVICE_KEYS } from './telemetry_device_keys';
 import { TELEMETRY_ATTRIBUTION_KEYS } from './telemetry_route_observer';
 import { TelemetryUploadBatch } from './telemetry_upload_client';
 
@@ -214,15 +215,7 @@ const ALWAYS_EXCLUDED = [
   'raw_json',
 ];
 const DEVICE_EXCLUDED = [
-  'device_brand',
-  'device_manufacturer',
-  'device_model',
-  'device_display_name',
-  'device_canonical_key',
-  'device_model_identifier',
-  'device_product_name',
-  'device_board',
-  'device_hardware_name',
+  ...DEVICE_NAME_KEYS,
   'is_physical_device',
   'cpu_arch',
   'cpu_abi_list_json',
@@ -243,15 +236,6 @@ const EXCLUDED_ALWAYS = new Set(ALWAYS_EXCLUDED);
 const EXCLUDED_WITH_DEVICE = new Set([...ALWAYS_EXCLUDED, ...DEVICE_EXCLUDED]);
 const DEVICE_PROFILE_EVENT = 'app.device_profile';
 
-const OCCURRENCE_DEVICE_KEYS = [
-  'terminal',
-  'platform',
-  'os_name',
-  'os_version',
-  'device_brand',
-  'app_version',
-  'app_build',
-];
 const CANONICAL_TEXT_KEYS = [
   'terminal',
   'platform',
@@ -259,15 +243,7 @@ const CANONICAL_TEXT_KEYS = [
   'os_version',
   'app_version',
   'app_build',
-  'device_brand',
-  'device_manufacturer',
-  'device_model',
-  'device_display_name',
-  'device_canonical_key',
-  'device_model_identifier',
-  'device_product_name',
-  'device_board',
-  'device_hardware_name',
+  ...DEVICE_NAME_KEYS,
   'cpu_arch',
   'cpu_abi_list_json',
   'cpu_model',
