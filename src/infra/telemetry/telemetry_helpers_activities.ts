@@ -1,21 +1,22 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
-import { trackTelemetryEvent, withPresent } from './telemetry_helpers_base';
+import {
+  clickTargetExtras,
+  type ClickTargetOptions,
+  trackTelemetryEvent,
+  withPresent,
+} from './telemetry_helpers_base';
 
 /** The activity trackers: the activity hall, red packets and co-creation. */
 export const activityTelemetryHelpers = {
   /** "activity_hall.item.click" with the given result. */
   trackActivityHallItemClick(
     telemetry: Telemetry | null | undefined,
-    options: {
+    options: ClickTargetOptions & {
       status: string;
       itemId: string;
       index: number;
       itemStatus: string;
-      targetType: string;
-      routeKey?: string | null;
-      urlHost?: string | null;
-      reason?: string | null;
     },
   ): void {
     trackTelemetryEvent(
@@ -29,7 +30,7 @@ export const activityTelemetryHelpers = {
           item_status: options.itemStatus,
           target_type: options.targetType,
         },
-        { route_key: options.routeKey, url_host: options.urlHost, reason: options.reason },
+        clickTargetExtras(options),
       ),
     );
   },

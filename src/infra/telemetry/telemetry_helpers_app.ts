@@ -1,6 +1,13 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
-import { putPresent, safely, trackTelemetryEvent, withPresent } from './telemetry_helpers_base';
+import {
+  clickTargetExtras,
+  type ClickTargetOptions,
+  putPresent,
+  safely,
+  trackTelemetryEvent,
+  withPresent,
+} from './telemetry_helpers_base';
 
 export type TrackResult = 'success' | 'fail';
 
@@ -66,14 +73,10 @@ export const appTelemetryHelpers = {
    */
   trackHomeCarouselClick(
     telemetry: Telemetry | null | undefined,
-    options: {
+    options: ClickTargetOptions & {
       index: number;
       itemId: string;
       result: TrackResult;
-      targetType: string;
-      routeKey?: string | null;
-      urlHost?: string | null;
-      reason?: string | null;
     },
   ): void {
     trackTelemetryEvent(
@@ -82,7 +85,7 @@ export const appTelemetryHelpers = {
       options.result,
       withPresent(
         { item_id: options.itemId, index: options.index, target_type: options.targetType },
-        { route_key: options.routeKey, url_host: options.urlHost, reason: options.reason },
+        clickTargetExtras(options),
       ),
     );
   },

@@ -57,3 +57,18 @@ export function putPresent(out: Record<string, unknown>, key: string, value: unk
 export function putGiven(out: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== null && value !== undefined) out[key] = value;
 }
+
+/** Where a clicked item leads: its target type, and its route key, URL host and reason when given. */
+export interface ClickTargetOptions {
+  targetType: string;
+  routeKey?: string | null;
+  urlHost?: string | null;
+  reason?: string | null;
+}
+
+/** The attributes of a click target that are sent only when present. */
+export function clickTargetExtras(
+  options: ClickTargetOptions,
+): Readonly<Record<string, string | null | undefined>> {
+  return { route_key: options.routeKey, url_host: options.urlHost, reason: options.reason };
+}

@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import type { DataFields } from '@/core/data_fields';
+
 /** Where telemetry batches are posted. */
 export const TELEMETRY_BATCH_PATH = '/api/v1/app/telemetry/batch';
 
@@ -30,17 +32,13 @@ function readInteger(map: JsonMap, key: string, fallback: number): number {
   return Math.trunc(value);
 }
 
+type BatchMaps = 'user' | 'device' | 'acquisition' | 'events' | 'clientHealth';
+
 /** The fields of one batch; the maps may be left out and then count as empty. */
-export interface TelemetryUploadBatchFields {
-  readonly schemaVersion: number;
-  readonly batchId: string;
-  readonly installId: string;
-  readonly anonymousId: string;
-  readonly deviceId: string;
-  readonly deviceIdType: string;
-  readonly sessionId: string;
-  readonly appLaunchId: string;
-  readonly sentAtMs: number;
+export interface TelemetryUploadBatchFields extends Omit<
+  DataFields<TelemetryUploadBatch>,
+  BatchMaps | 'encodedByteLength'
+> {
   readonly user?: JsonMap;
   readonly device?: JsonMap;
   readonly acquisition?: JsonMap;
