@@ -357,7 +357,8 @@ export interface ReportOutboxOptions {
  * cycle (operation chain, consent, generation, retry timer, reconnection) that runs `drain`, and
  * its client health counting.
  */
-export abstract class ReportOutboxReporter {
+export abstract class ReportOutboxReporter<O extends ReportOutboxOptions = ReportOutboxOptions> {
+  protected readonly options: O;
   protected readonly now: () => number;
   protected readonly random: () => number;
   protected readonly newReportId: () => string;
@@ -367,7 +368,8 @@ export abstract class ReportOutboxReporter {
   readonly #kind: string;
 
   /** `kind` names the reports in the audit trail. */
-  constructor(options: ReportOutboxOptions, kind: string, defaultReportId: () => string) {
+  constructor(options: O, kind: string, defaultReportId: () => string) {
+    this.options = options;
     this.#kind = kind;
     this.#audit = options.audit;
     this.now = options.now ?? Date.now;

@@ -88,23 +88,22 @@ const KIND = 'startup_activity';
  * identity. Acknowledged ids are remembered so that nothing is sent twice.
  */
 export class ApiStartupActivityReporter
-  extends ReportOutboxReporter
+  extends ReportOutboxReporter<ApiStartupActivityReporterOptions>
   implements StartupActivityReporter
 {
-  readonly #o: ApiStartupActivityReporterOptions;
-
   constructor(options: ApiStartupActivityReporterOptions) {
     super(options, KIND, () => `activity_${uuidv4()}`);
-    this.#o = options;
   }
 
   reportStartup(): Promise<void> {
-    return this.cycle.run(() => this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'cold_start'));
+    return this.cycle.run(() =>
+      this.#enqueueAndDrain(this.options.currentPublicUserId(), 'cold_start'),
+    );
   }
 
   reportForeground(): Promise<void> {
     return this.cycle.run(() =>
-      this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'foreground_resume'),
+      this.#enqueueAndDrain(this.options.currentPublicUserId(), 'foreground_resume'),
     );
   }
 
@@ -120,7 +119,7 @@ export class ApiStartupActivityReporter
     const id = normalize(publicUserId);
     if (!id) return;
     await this.cycle.run(async () => {
-      const prefs = await this.#o.preferences();
+      const prefs = await this.options.preferences();
       const pending = (await this.#readPending(prefs)).filter((e) => e.public_user_id !== id);
       await this.#persistPending(prefs, pending);
       const sent = ((await prefs.getStringList(ACTIVITY_SENT_KEY)) ?? []).filter(
@@ -140,7 +139,7 @@ export class ApiStartupActivityReporter
 
   async #captureHeaders(): Promise<Record<string, string>> {
     try {
-      return { ...(await this.#o.readContextHeaders()) };
+      return { ...(await this.options.readContextHeaders()) };
     } catch {
       this.count('activity_context_snapshot_failure');
       return {};
@@ -155,9 +154,9 @@ export class ApiStartupActivityReporter
     const userId = normalize(publicUserId);
     if (!this.#live(generation) || !userId) return;
     const now = this.now();
-    const prefs = await this.#o.preferences();
+    const prefs = await this.options.preferences();
     if (!this.#live(generation)) return;
-    const identity = await this.#o.identity.readOrCreateIdentity();
+    const identity = await this.options.identity.readOrCreateIdentity();
     if (!this.#live(generation)) return;
     const headers = await this.#captureHeaders();
     if (!this.#live(generation)) return;
@@ -184,7 +183,7 @@ export class ApiStartupActivityReporter
         strict_context_required: '1',
         ...completeFrozenRequestContext(headers, identity),
       };
-      auditReportFrozen(this.#o.audit, now, reportId, KIND, trigger);
+      auditReportFrozen(this.options.audit, now, reportId, KIND, trigger);
       if (pending.length < MAX_ACTIVITY_OUTBOX) {
         try {
           await this.#persistPending(prefs, [...pending, entry]);
@@ -238,9 +237,9 @@ export class ApiStartupActivityReporter
   }
 
   async #frozenAuthorization(userId: string): Promise<FrozenAuthorization | null> {
-    if (normalize(this.#o.currentPublicUserId()) !== userId) return null;
-    const token = normalize(await this.#o.accessTokenFor(userId));
-    if (!token || normalize(this.#o.currentPublicUserId()) !== userId) return null;
+    if (normalize(this.options.currentPublicUserId()) !== userId) return null;
+    const token = normalize(await this.options.accessTokenFor(userId));
+    if (!token || normalize(this.options.currentPublicUserId()) !== userId) return null;
     return {
       headers: { 'X-Skip-Auth': true, Authorization: `Bearer ${token}` },
       credentialHash: hex(`${userId}\u0000${token}`),
@@ -250,9 +249,9 @@ export class ApiStartupActivityReporter
   protected async drain(forceRetry: boolean): Promise<void> {
     const generation = this.cycle.generation;
     if (!this.#live(generation)) return;
-    const drainUser = normalize(this.#o.currentPublicUserId());
+    const drainUser = normalize(this.options.currentPublicUserId());
     if (!drainUser) return;
-    const prefs = await this.#o.preferences();
+    const prefs = await this.options.preferences();
     if (!this.#live(generation)) return;
     const entries = await this.#readPending(prefs);
     if (entries.length === 0) {
@@ -262,7 +261,7 @@ export class ApiStartupActivityReporter
     }
     const retained: Entry[] = [];
     const sent = [...((await prefs.getStringList(ACTIVITY_SENT_KEY)) ?? [])];
-    const identity = await this.#o.identity.readOrCreateIdentity();
+    const identity = await this.options.identity.readOrCreateIdentity();
     let earliest: number | null = null;
     let held = false;
     let failure: unknown = null;
@@ -320,7 +319,7 @@ export class ApiStartupActivityReporter
         await this.#persistFrozen(prefs, entry);
         if (!this.#live(generation)) return;
       }
-      if (normalize(this.#o.currentPublicUserId()) !== drainUser) {
+      if (normalize(this.options.currentPublicUserId()) !== drainUser) {
         retained.push(entry);
         held = true;
         continue;
@@ -337,7 +336,7 @@ export class ApiStartupActivityReporter
       try {
         authorization = await this.#frozenAuthorization(drainUser);
         if (!this.#live(generation)) return;
-        if (normalize(this.#o.currentPublicUserId()) !== drainUser) {
+        if (normalize(this.options.currentPublicUserId()) !== drainUser) {
           retained.push(entry);
           held = true;
           continue;
@@ -350,7 +349,7 @@ export class ApiStartupActivityReporter
           continue;
         }
         const sending = entry;
-        auditReport(this.#o.audit, (a) =>
+        auditReport(this.options.audit, (a) =>
           a.reportSent(
             sending.activity_report_id!,
             KIND,
@@ -358,13 +357,13 @@ export class ApiStartupActivityReporter
             sending.trigger!,
           ),
         );
-        const response = await this.#o.apiClient.post(STARTUP_ACTIVITY_PATH, {
+        const response = await this.options.apiClient.post(STARTUP_ACTIVITY_PATH, {
           headers: { ...authorization.headers, ...activityFrozenHeaders(entry) },
           data: activityBody(entry),
         });
         if (!this.#live(generation)) return;
         const ack = auditAcknowledgement(
-          this.#o.audit,
+          this.options.audit,
           sending.activity_report_id!,
           KIND,
           response,

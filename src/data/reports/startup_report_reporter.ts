@@ -222,14 +222,11 @@ function normalizeEnvelope(value: unknown): Envelope | null {
  * a strict acknowledgement contract.
  */
 export class ApiStartupReportReporter
-  extends ReportOutboxReporter
+  extends ReportOutboxReporter<ApiStartupReportReporterOptions>
   implements StartupReportReporter
 {
-  readonly #o: ApiStartupReportReporterOptions;
-
   constructor(options: ApiStartupReportReporterOptions) {
     super(options, KIND, () => `startup_${uuidv4()}`);
-    this.#o = options;
   }
 
   reportStartup(): Promise<void> {
@@ -238,21 +235,21 @@ export class ApiStartupReportReporter
 
   async setConsentEnabled(enabled: boolean): Promise<void> {
     if (this.cycle.setConsent(enabled) && !enabled) {
-      void this.#o.deviceIdentifierCache?.clear().catch(() => undefined);
+      void this.options.deviceIdentifierCache?.clear().catch(() => undefined);
     }
   }
 
   #live(generation: number): boolean {
-    return (this.#o.enabled ?? true) && this.cycle.live(generation);
+    return (this.options.enabled ?? true) && this.cycle.live(generation);
   }
 
   async #report(): Promise<void> {
     const generation = this.cycle.generation;
     if (!this.#live(generation)) return;
-    if (!this.#o.apiClient || !this.#o.identity) throw new Error('not implemented');
-    const prefs = await this.#o.preferences();
+    if (!this.options.apiClient || !this.options.identity) throw new Error('not implemented');
+    const prefs = await this.options.preferences();
     if (!this.#live(generation)) return;
-    const payload = await this.#buildPayload(this.#o.identity);
+    const payload = await this.#buildPayload(this.options.identity);
     if (!this.#live(generation) || payload === null) return;
     if (payload.android_id === undefined && payload.oaid_md5 === undefined) {
       this.count('startup_report.identifiers_empty');
@@ -261,7 +258,7 @@ export class ApiStartupReportReporter
     }
     const reportId = String(payload.report_id);
     const occurredAtMs = Date.parse(String(payload.occurred_at));
-    auditReportFrozen(this.#o.audit, occurredAtMs, reportId, KIND, TRIGGER);
+    auditReportFrozen(this.options.audit, occurredAtMs, reportId, KIND, TRIGGER);
     const pending = await this.#readPending(prefs);
     if (pending.length < MAX_REPORT_OUTBOX) {
       try {
@@ -283,12 +280,12 @@ export class ApiStartupReportReporter
 
   async #buildPayload(identitySource: StartupReportIdentitySource): Promise<Payload | null> {
     const identity = await identitySource.readOrCreateIdentity();
-    const app = await this.#o.readAppVersion();
-    const snapshot = this.#o.readDeviceSnapshot
-      ? await this.#o.readDeviceSnapshot()
+    const app = await this.options.readAppVersion();
+    const snapshot = this.options.readDeviceSnapshot
+      ? await this.options.readDeviceSnapshot()
       : await readStartupReportDeviceSnapshot(
-          this.#o.readNativeSnapshot,
-          this.#o.readAndroidDeviceInfo,
+          this.options.readNativeSnapshot,
+          this.options.readAndroidDeviceInfo,
         );
     if (snapshot === null) return null;
     const complete =
@@ -307,12 +304,12 @@ export class ApiStartupReportReporter
         identityOaidMd5 === snapshot.oaidMd5;
       if (!consistent) throw new Error('startup report OAID identity is inconsistent');
     }
-    const network = await (this.#o.readNetworkContext?.() ?? Promise.resolve(null)).catch(
+    const network = await (this.options.readNetworkContext?.() ?? Promise.resolve(null)).catch(
       () => null,
     );
     const reportId = this.newReportId().trim();
     if (reportId === '') throw new Error('startup report id must not be empty');
-    const cache = this.#o.deviceIdentifierCache;
+    const cache = this.options.deviceIdentifierCache;
     let androidId = known(snapshot.androidIdMd5);
     const cached = await cache?.readAndroidIdMd5().catch(() => undefined);
     androidId ??= known(cached)?.toUpperCase();
@@ -394,9 +391,9 @@ export class ApiStartupReportReporter
 
   protected async drain(forceRetry: boolean): Promise<void> {
     const generation = this.cycle.generation;
-    const api = this.#o.apiClient;
-    if (!this.#live(generation) || !api || !this.#o.identity) return;
-    const prefs = await this.#o.preferences();
+    const api = this.options.apiClient;
+    if (!this.#live(generation) || !api || !this.options.identity) return;
+    const prefs = await this.options.preferences();
     if (!this.#live(generation)) return;
     let pending = await this.#readPending(prefs);
     if (!this.#live(generation)) return;
@@ -414,7 +411,7 @@ export class ApiStartupReportReporter
       }
       const payload = { ...envelope.payload };
       const reportId = String(payload.report_id);
-      const identity = await this.#o.identity.readOrCreateIdentity();
+      const identity = await this.options.identity.readOrCreateIdentity();
       if (!this.#matches(payload, identity)) {
         pending = rest;
         await this.#remove(prefs, pending);
@@ -422,7 +419,7 @@ export class ApiStartupReportReporter
         continue;
       }
       try {
-        auditReport(this.#o.audit, (a) =>
+        auditReport(this.options.audit, (a) =>
           a.reportSent(reportId, KIND, envelope.attempt_count + 1, TRIGGER),
         );
         const response = await api.post(STARTUP_REPORT_PATH, {
@@ -430,7 +427,7 @@ export class ApiStartupReportReporter
           data: payload,
         });
         if (!this.#live(generation)) return;
-        const ack = auditAcknowledgement(this.#o.audit, reportId, KIND, response);
+        const ack = auditAcknowledgement(this.options.audit, reportId, KIND, response);
         if (!isValidStartupReportAcknowledgement(response, reportId)) {
           throw new Error('startup report acknowledgement contract invalid');
         }
