@@ -127,7 +127,7 @@ describe.each(['light', 'dark'] as const)('the settings hub in %s mode', (scheme
     expect(found).toEqual([]);
   }, 150_000);
 
-  it('keeps its figures when a reload of the points summary fails', async () => {
+  it('keeps its figures and shows the retry row beside them when a reload of the points summary fails', async () => {
     await setScenario('points_summary_fails_later');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
     await signInBySms(page, '/');
@@ -156,7 +156,10 @@ describe.each(['light', 'dark'] as const)('the settings hub in %s mode', (scheme
       await page.waitForTimeout(250);
     expect(await summaries()).toBeGreaterThan(before);
     await byId(page, 'settings_points_balance').getByText('100').waitFor({ timeout: BOOT_TIMEOUT });
-    await expect(byId(page, 'commercial_retry_view').count()).resolves.toBe(0);
+    await byId(page, 'commercial_retry_view')
+      .getByText('重新加载')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'settings_points_balance').getByText('100').count()).resolves.toBe(1);
     await shoot(page, `hub_after_failed_reload_${scheme}`, found);
     await context.close();
     expect(found).toEqual([]);
