@@ -545,9 +545,9 @@ describe('a highlighted session row', () => {
       expect(glow()).toBeLessThan(0.24);
       act(() => jest.advanceTimersByTime(160));
       expect(glow()).toBeCloseTo(0.24, 6);
-      const edgeView = screen.getByTestId('chat_session_product_list_row_edge');
-      expect(edgeView.props.pointerEvents).toBe('none');
-      const edge = StyleSheet.flatten(edgeView.props.style);
+      const edge = StyleSheet.flatten(
+        screen.getByTestId('session_product_list_item_a').props.style,
+      );
       expect(String(edge.borderColor).replace(/\s/g, '')).toBe('rgba(0,194,194,0.6)');
       rerender(row(false));
       act(() => jest.advanceTimersByTime(220));

@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, View } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -51,6 +51,7 @@ import {
 } from './session_product_list_layout';
 
 const ACCENT = '#00C2C2';
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const PREFIX = 'chat_session_product_list';
 
 export interface SessionProductListItemProps {
@@ -177,7 +178,7 @@ export function SessionProductListItem({
       }}
     >
       <TelemetryName name="session_product_list_locate_product">
-        <Pressable
+        <AnimatedPressable
           testID={`session_product_list_item_${product.telemetryProductId}`}
           disabled={!onLocateProduct}
           onPress={onLocateProduct ? () => onLocateProduct(product) : undefined}
@@ -187,6 +188,12 @@ export function SessionProductListItem({
             borderRadius: 20,
             overflow: 'hidden',
             backgroundColor: argbToCss(palette.cardSurface),
+            // The dark theme's grey edge, or the highlight's teal; clear in the light theme.
+            borderWidth: 1,
+            borderColor: glow.interpolate({
+              inputRange: [0, 1],
+              outputRange: [isDark ? '#2A2A2E' : 'rgba(0,194,194,0)', 'rgba(0,194,194,0.6)'],
+            }),
           }}
         >
           <ProductImage
@@ -423,24 +430,8 @@ export function SessionProductListItem({
               <ProductCouponStrip coupon={product.coupon} bottomRadius={18} isDark={isDark} />
             </View>
           ) : null}
-        </Pressable>
+        </AnimatedPressable>
       </TelemetryName>
-      {/* The 1 px edge: the dark theme's grey, or the highlight's teal, over the row's content. */}
-      <Animated.View
-        testID="chat_session_product_list_row_edge"
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            borderRadius: 20,
-            borderWidth: 1,
-            borderColor: glow.interpolate({
-              inputRange: [0, 1],
-              outputRange: [isDark ? '#2A2A2E' : 'rgba(0,194,194,0)', 'rgba(0,194,194,0.6)'],
-            }),
-          },
-        ]}
-      />
     </Animated.View>
   );
 }
