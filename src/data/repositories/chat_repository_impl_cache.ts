@@ -56,6 +56,22 @@ function refreshErrorMessage(error: unknown): string {
   return error instanceof ChatApiException ? error.message : errorText(error);
 }
 
+/** The failure texts of a local read: its own, and the one of a refresh's fallback. */
+interface LocalReadTexts {
+  readonly own?: string;
+  readonly fallback: string;
+}
+
+const CONVERSATIONS_READ: LocalReadTexts = {
+  own: 'Failed to get conversations',
+  fallback: 'Failed to get conversations (api/local): ',
+};
+const CONVERSATION_READ: LocalReadTexts = {
+  own: 'Failed to get conversation',
+  fallback: 'Failed to get conversation (api/local): ',
+};
+const MESSAGES_READ: LocalReadTexts = { fallback: 'Failed to get messages (api/local): ' };
+
 /**
  * The conversation cache of the signed-in user: remote-first refreshes with a silent fallback to
  * the cache, the rules by which the server's data overwrites the cache, deletion and feedback.
@@ -89,6 +105,12 @@ export class ChatConversationCache {
 
   get scopeGeneration(): number {
     return this.#scope.generation;
+  }
+
+  /** Logs the refresh failure that sends a read to the cache; a fence drop goes on up. */
+  #noteFallback(error: unknown, message: string): void {
+    if (error instanceof ScopeFenceDrop) throw error;
+    this.#logger.w(message, error, stackOf(error));
   }
 
   /** Throws `ScopeFenceDrop` when the scope changed since the snapshot. */
@@ -139,23 +161,14 @@ export class ChatConversationCache {
     operation: string,
     refreshError?: unknown,
   ): Promise<Result<Conversation[]>> {
-    try {
-      this.#fence(snapshot, operation, 'before_local_read');
-      const list = await this.#storage.getConversations();
-      this.#fence(snapshot, operation, 'after_local_read');
-      return ok(list);
-    } catch (error) {
-      if (error instanceof ScopeFenceDrop) return ok([]);
-      if (refreshError === undefined)
-        return err(Failures.cache('Failed to get conversations', undefined, stackOf(error)));
-      return err(
-        Failures.cache(
-          `Failed to get conversations (api/local): ${refreshErrorMessage(refreshError)}`,
-          undefined,
-          stackOf(refreshError),
-        ),
-      );
-    }
+    return this.#localRead(
+      snapshot,
+      operation,
+      refreshError,
+      ok([]),
+      CONVERSATIONS_READ,
+      async () => ok(await this.#storage.getConversations()),
+    );
   }
 
   async #localConversation(
@@ -164,23 +177,18 @@ export class ChatConversationCache {
     conversationId: string,
     refreshError?: unknown,
   ): Promise<Result<Conversation>> {
-    try {
-      this.#fence(snapshot, operation, 'before_local_read');
-      const conversation = await this.#storage.getConversation(conversationId);
-      this.#fence(snapshot, operation, 'after_local_read');
-      return conversation ? ok(conversation) : err(Failures.cache('Conversation not found'));
-    } catch (error) {
-      if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
-      if (refreshError === undefined)
-        return err(Failures.cache('Failed to get conversation', undefined, stackOf(error)));
-      return err(
-        Failures.cache(
-          `Failed to get conversation (api/local): ${refreshErrorMessage(refreshError)}`,
-          undefined,
-          stackOf(refreshError),
-        ),
-      );
-    }
+    const dropped = err<Conversation>(Failures.cache(CACHE_DROPPED_MESSAGE));
+    return this.#localRead(
+      snapshot,
+      operation,
+      refreshError,
+      dropped,
+      CONVERSATION_READ,
+      async () => {
+        const conversation = await this.#storage.getConversation(conversationId);
+        return conversation ? ok(conversation) : err(Failures.cache('Conversation not found'));
+      },
+    );
   }
 
   async #localMessages(
@@ -190,16 +198,36 @@ export class ChatConversationCache {
   ): Promise<Result<Message[]>> {
     const operation = 'refresh_messages';
     if (!this.#scope.ensureReadable(snapshot, operation)) return ok([]);
+    return this.#localRead(snapshot, operation, refreshError, ok([]), MESSAGES_READ, async () =>
+      ok(await this.#storage.getMessages(conversationId)),
+    );
+  }
+
+  /**
+   * A local read between the fences "before_local_read" and "after_local_read": `dropped` when a
+   * fence drops it, and on a storage error the cache failure of its own or, reached as the
+   * fallback of a refresh, the one carrying the refresh's message and stack trace.
+   */
+  async #localRead<T>(
+    snapshot: ChatScopeSnapshot,
+    operation: string,
+    refreshError: unknown,
+    dropped: Result<T>,
+    texts: LocalReadTexts,
+    read: () => Promise<Result<T>>,
+  ): Promise<Result<T>> {
     try {
       this.#fence(snapshot, operation, 'before_local_read');
-      const messages = await this.#storage.getMessages(conversationId);
+      const result = await read();
       this.#fence(snapshot, operation, 'after_local_read');
-      return ok(messages);
+      return result;
     } catch (error) {
-      if (error instanceof ScopeFenceDrop) return ok([]);
+      if (error instanceof ScopeFenceDrop) return dropped;
+      if (refreshError === undefined && texts.own !== undefined)
+        return err(Failures.cache(texts.own, undefined, stackOf(error)));
       return err(
         Failures.cache(
-          `Failed to get messages (api/local): ${refreshErrorMessage(refreshError)}`,
+          `${texts.fallback}${refreshErrorMessage(refreshError)}`,
           undefined,
           stackOf(refreshError),
         ),
@@ -238,12 +266,7 @@ export class ChatConversationCache {
           );
           this.#fence(snapshot, operation, 'remote_response');
         } catch (error) {
-          if (error instanceof ScopeFenceDrop) throw error;
-          this.#logger.w(
-            '[ChatRepo] refreshConversations API failed, fallback local',
-            error,
-            stackOf(error),
-          );
+          this.#noteFallback(error, '[ChatRepo] refreshConversations API failed, fallback local');
           return this.#localConversations(snapshot, operation, error);
         }
         // The server's list is the answer, also when a row of it belongs to another user here.
@@ -253,12 +276,7 @@ export class ChatConversationCache {
         } catch (error) {
           // The cache could not be written: the refresh failed, and the cache (with the writes
           // done before the failure) is the answer.
-          if (error instanceof ScopeFenceDrop) throw error;
-          this.#logger.w(
-            '[ChatRepo] refreshConversations API failed, fallback local',
-            error,
-            stackOf(error),
-          );
+          this.#noteFallback(error, '[ChatRepo] refreshConversations API failed, fallback local');
           return this.#localConversations(snapshot, operation, error);
         }
         this.#fence(snapshot, operation, 'local_commit');
@@ -380,12 +398,7 @@ export class ChatConversationCache {
             this.#fence(snapshot, operation, 'local_metadata_commit');
             return ok(merged);
           } catch (error) {
-            if (error instanceof ScopeFenceDrop) throw error;
-            this.#logger.w(
-              '[ChatRepo] refreshConversation API failed, fallback local',
-              error,
-              stackOf(error),
-            );
+            this.#noteFallback(error, '[ChatRepo] refreshConversation API failed, fallback local');
             return this.#localConversation(snapshot, operation, conversationId, error);
           }
         } catch (error) {
@@ -424,12 +437,7 @@ export class ChatConversationCache {
             this.#fence(snapshot, operation, 'local_commit');
             return ok(stored);
           } catch (error) {
-            if (error instanceof ScopeFenceDrop) throw error;
-            this.#logger.w(
-              '[ChatRepo] refreshMessages API failed, fallback local',
-              error,
-              stackOf(error),
-            );
+            this.#noteFallback(error, '[ChatRepo] refreshMessages API failed, fallback local');
             return this.#localMessages(snapshot, conversationId, error);
           }
         } catch (error) {
