@@ -39,6 +39,7 @@ import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards_invite_button';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
+import { useKeyboardVisible } from '@/shared/hooks/use_keyboard_visible';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
 import { runWhenIdle } from '@/shared/layout/run_when_idle';
@@ -92,7 +93,7 @@ import {
   chatScreenTaskOverlaySlotProvider,
   ConversationDrawerSlot,
 } from './chat_screen_slots';
-import { useKeyboardVisible, useModalRouteOpen } from './page_cover_hooks';
+import { useModalRouteOpen } from './page_cover_hooks';
 import { useChatPromptFlags, useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
 import {
   buildConversationShareMessages,

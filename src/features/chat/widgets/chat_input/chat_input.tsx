@@ -13,10 +13,11 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppState, Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { AppState, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
+import { useKeyboardVisible } from '@/shared/hooks/use_keyboard_visible';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -71,19 +72,6 @@ const editorSurface = 'chat_fullscreen_editor_sheet';
 export interface ChatInputProps {
   /** Text and uploaded images for a fresh composer; the host keys the composer by it. */
   readonly draft?: ChatInputDraft | null;
-}
-
-function useKeyboardVisible(): boolean {
-  const [visible, setVisible] = useState(false);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setVisible(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setVisible(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return visible;
 }
 
 export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {

@@ -3,12 +3,12 @@ import React, { useContext } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useKeyboardVisible } from '@/shared/hooks/use_keyboard_visible';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { aiGeneratedNoticeBottom } from '../../../state/chat_screen/chat_screen_prompts_controller';
-import { useKeyboardVisible } from '../page_cover_hooks';
 
 /**
  * Placed 16 from either side; it takes no taps and is left out while the keyboard is open.
