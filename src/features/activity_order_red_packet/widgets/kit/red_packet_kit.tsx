@@ -297,11 +297,8 @@ export function RedPacketBody({ cardTop }: { readonly cardTop: number }): React.
   );
 }
 
-/** The flap's face in its own 268 × 245 box, closed; its back's shade and seal come separately. */
-export function RedPacketFlapFace(): React.JSX.Element {
-  const red = useSvgId('rp_flap_red');
-  const clip = useSvgId('rp_flap_clip');
-  const outline = flapOutline(FLAP_BOX.width);
+/** The flap's own box, drawn in its own units and taking no touches. */
+function FlapCanvas({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
   return (
     <Svg
       width={FLAP_BOX.width}
@@ -309,6 +306,18 @@ export function RedPacketFlapFace(): React.JSX.Element {
       viewBox={`0 0 ${FLAP_BOX.width} ${FLAP_BOX.height}`}
       pointerEvents="none"
     >
+      {children}
+    </Svg>
+  );
+}
+
+/** The flap's face in its own 268 × 245 box, closed; its back's shade and seal come separately. */
+export function RedPacketFlapFace(): React.JSX.Element {
+  const red = useSvgId('rp_flap_red');
+  const clip = useSvgId('rp_flap_clip');
+  const outline = flapOutline(FLAP_BOX.width);
+  return (
+    <FlapCanvas>
       <Defs>
         <LinearGradient
           id={red}
@@ -329,21 +338,16 @@ export function RedPacketFlapFace(): React.JSX.Element {
       <G clipPath={`url(#${clip})`}>
         <RpDotCluster cx={FLAP_BOX.width - 40} cy={58} />
       </G>
-    </Svg>
+    </FlapCanvas>
   );
 }
 
 /** White over the whole flap outline: the lighter back, shown as the flap turns past upright. */
 export function RedPacketFlapBack(): React.JSX.Element {
   return (
-    <Svg
-      width={FLAP_BOX.width}
-      height={FLAP_BOX.height}
-      viewBox={`0 0 ${FLAP_BOX.width} ${FLAP_BOX.height}`}
-      pointerEvents="none"
-    >
+    <FlapCanvas>
       <Path d={flapOutline(FLAP_BOX.width)} fill="#FFFFFF" />
-    </Svg>
+    </FlapCanvas>
   );
 }
 
