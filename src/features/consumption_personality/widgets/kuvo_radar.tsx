@@ -305,8 +305,9 @@ function RadarLabel({
   readonly colour: Argb;
   readonly scale: number;
 }): React.JSX.Element {
-  // A Chinese character is about one em wide.
-  const fontSize = Math.min(11, (62 * scale) / Math.max(1, Array.from(axis.label).length));
+  // 11 in the design space, scaled with the card; a Chinese character is about one em wide, so a
+  // long label shrinks to its 62-wide box.
+  const fontSize = Math.min(11 * scale, (62 * scale) / Math.max(1, Array.from(axis.label).length));
   return (
     <AppText
       testID={`kuvo_radar_label_${axis.key.toUpperCase()}`}
