@@ -17,8 +17,8 @@ import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
+import { QuestionnaireEntrance } from '@/features/product_cards/widgets/questionnaire/questionnaire_entrance';
 import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
-import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
@@ -298,7 +298,10 @@ export function DeepGuideScreen({
       </Animated.View>
       {questionnaire ? (
         <View style={styles.dialog} pointerEvents="box-none">
-          <QuestionnaireEntrance key={`deep_guide_questionnaire_${questionnaire.interruptId}`}>
+          <QuestionnaireEntrance
+            testID="deep_guide_questionnaire_entrance"
+            key={`deep_guide_questionnaire_${questionnaire.interruptId}`}
+          >
             <QuestionnaireDialog
               interrupt={questionnaire}
               reservedHeight={QUESTIONNAIRE_RESERVED_HEIGHT}
@@ -323,50 +326,6 @@ const NO_FILES: readonly ChatImageFile[] = Object.freeze([]);
 
 /** The room the questionnaire dialog keeps free above it. */
 const QUESTIONNAIRE_RESERVED_HEIGHT = 64;
-const QUESTIONNAIRE_ENTER_MS = 220;
-/** How far below its place a questionnaire starts. */
-const QUESTIONNAIRE_RISE = 40;
-
-/**
- * Brings a new questionnaire in: from transparent and 40 lower to its place over 220 ms (ease-out
- * cubic); in place at once when the system asks for reduced motion. Keyed by the questionnaire,
- * so each new one comes in again.
- */
-export function QuestionnaireEntrance({
-  children,
-}: {
-  readonly children: React.ReactNode;
-}): React.JSX.Element {
-  const reduced = useReducedMotion();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (reduced) {
-      progress.setValue(1);
-      return;
-    }
-    const entrance = Animated.timing(progress, {
-      toValue: 1,
-      duration: QUESTIONNAIRE_ENTER_MS,
-      easing: AppCurves.easeOutCubic,
-      useNativeDriver: false,
-    });
-    entrance.start();
-    return () => entrance.stop();
-  }, [progress, reduced]);
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [QUESTIONNAIRE_RISE, 0],
-  });
-  return (
-    <Animated.View
-      testID="deep_guide_questionnaire_entrance"
-      style={{ opacity: progress, transform: [{ translateY }] }}
-    >
-      {children}
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
@@ -380,12 +339,5 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingRight: 12,
   },
-  dialog: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-  },
+  dialog: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

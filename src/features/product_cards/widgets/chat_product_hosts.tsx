@@ -22,7 +22,7 @@ import { compareProductsProvider } from '../state/product_card_providers';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { compareListServicesProvider } from '../state/product_action_providers';
-import { ChatQuestionnaireEntrance } from './questionnaire/questionnaire_entrance';
+import { QuestionnaireEntrance } from './questionnaire/questionnaire_entrance';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
 // animation libraries), the compare selection when first opened.
@@ -70,7 +70,10 @@ export function ChatQuestionnaireDialogHost({
     return null;
   return (
     <View style={styles.bottom} pointerEvents="box-none">
-      <ChatQuestionnaireEntrance key={`questionnaire_dialog_${pending.interruptId}`}>
+      <QuestionnaireEntrance
+        testID="chat_questionnaire_entrance"
+        key={`questionnaire_dialog_${pending.interruptId}`}
+      >
         <QuestionnaireDialog
           interrupt={pending}
           reservedHeight={136}
@@ -78,7 +81,7 @@ export function ChatQuestionnaireDialogHost({
           onPageChanged={setIndex}
           onSubmit={(answers) => questionnaires.submitAnswers(answers, pending)}
         />
-      </ChatQuestionnaireEntrance>
+      </QuestionnaireEntrance>
     </View>
   );
 }
@@ -174,12 +177,5 @@ export const productCardChatScreenSlots: ChatScreenSlots = Object.freeze({
 });
 
 const styles = StyleSheet.create({
-  bottom: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-  },
+  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

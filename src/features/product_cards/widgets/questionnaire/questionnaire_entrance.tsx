@@ -1,7 +1,7 @@
 /**
- * How a questionnaire comes onto the chat screen: from transparent and 40 lower to its place over
- * 220 ms (ease-out cubic), at once when the system asks for reduced motion. Keyed by the
- * questionnaire by its host, so each new one comes in again.
+ * How a questionnaire comes onto the chat screen or the research page: from transparent and 40
+ * lower to its place over 220 ms (ease-out cubic), at once when the system asks for reduced
+ * motion. Keyed by the questionnaire by its host, so each new one comes in again.
  */
 import React, { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
@@ -12,9 +12,11 @@ const ENTER_MS = 220;
 /** How far below its place the card starts. */
 const RISE = 40;
 
-export function ChatQuestionnaireEntrance({
+export function QuestionnaireEntrance({
+  testID,
   children,
 }: {
+  readonly testID: string;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
   const reduced = useReducedMotion();
@@ -35,10 +37,7 @@ export function ChatQuestionnaireEntrance({
   }, [progress, reduced]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [RISE, 0] });
   return (
-    <Animated.View
-      testID="chat_questionnaire_entrance"
-      style={{ opacity: progress, transform: [{ translateY }] }}
-    >
+    <Animated.View testID={testID} style={{ opacity: progress, transform: [{ translateY }] }}>
       {children}
     </Animated.View>
   );

@@ -1,23 +1,21 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { QuestionnaireEntrance } from './deep_guide_screen';
+import { QuestionnaireEntrance } from './questionnaire_entrance';
 
 function entranceStyle() {
-  const style = StyleSheet.flatten(
-    screen.getByTestId('deep_guide_questionnaire_entrance').props.style,
-  );
+  const style = StyleSheet.flatten(screen.getByTestId('questionnaire_entrance').props.style);
   const rise = (style.transform as { translateY: number }[] | undefined)?.[0]?.translateY;
   return [style.opacity, rise];
 }
 
-describe('the questionnaire dialog of the research page', () => {
+describe('a questionnaire coming onto the chat screen or the research page', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('comes in from transparent and 40 lower to its place over 220 ms', () => {
     render(
-      <QuestionnaireEntrance>
+      <QuestionnaireEntrance testID="questionnaire_entrance">
         <Text>问卷</Text>
       </QuestionnaireEntrance>,
     );
