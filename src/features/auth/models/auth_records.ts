@@ -1,3 +1,5 @@
+import type { DataFields } from '@/core/data_fields';
+
 import { formatIsoInstant, parseIsoInstant } from './iso_instant';
 
 /** Phase of the authentication state machine. No code depends on the order of the values. */
@@ -77,10 +79,14 @@ function firstInstant(map: JsonMap, keys: readonly string[]): Date | undefined {
   return text === undefined ? undefined : parseIsoInstant(text);
 }
 
-export interface AppAuthUserFields {
-  readonly id: string;
-  readonly phone: string;
-  readonly nickname: string;
+/** The fields of a user, as its constructor takes them. */
+export type AppAuthUserFields = Omit<DataFields<AppAuthUser>, 'displayName'>;
+
+/** The signed-in user. Users have no value equality. */
+export class AppAuthUser {
+  readonly id!: string;
+  readonly phone!: string;
+  readonly nickname!: string;
   readonly avatarUrl?: string;
   readonly gender?: string;
   readonly ageBand?: string;
@@ -88,14 +94,7 @@ export interface AppAuthUserFields {
   readonly createdAt?: Date;
   readonly updatedAt?: Date;
   readonly lastLoginAt?: Date;
-}
 
-/** The signed-in user. Users have no value equality. */
-// The class takes its fields from `AppAuthUserFields`, declared once there.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppAuthUser extends AppAuthUserFields {}
-
-export class AppAuthUser {
   constructor(fields: AppAuthUserFields) {
     Object.assign(this, fields);
   }
@@ -140,17 +139,8 @@ export class AppAuthUser {
   }
 }
 
-export interface AuthStateFields {
-  readonly status: AuthStatus;
-  readonly session?: AuthSession;
-  readonly user?: AppAuthUser;
-  readonly errorMessage?: string;
-  readonly errorCode?: string;
-  readonly pendingBindToken?: string;
-  readonly pendingBindPhone?: string;
-  readonly pendingRegistrationTicket?: string;
-  readonly isInitialized: boolean;
-}
+/** The fields of an authentication state, as its constructor takes them. */
+export type AuthStateFields = Omit<DataFields<AuthState>, 'isSignedIn'>;
 
 /** The changes `copyWith` takes: a value replaces its field, a clear flag empties it. */
 export interface AuthStateCopy extends Partial<AuthStateFields> {
@@ -163,11 +153,18 @@ export interface AuthStateCopy extends Partial<AuthStateFields> {
   readonly clearPendingRegistrationTicket?: boolean;
 }
 
-/** The one observable authentication state. Its fields are those of `AuthStateFields`. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AuthState extends AuthStateFields {}
-
+/** The one observable authentication state. */
 export class AuthState {
+  readonly status!: AuthStatus;
+  readonly session?: AuthSession;
+  readonly user?: AppAuthUser;
+  readonly errorMessage?: string;
+  readonly errorCode?: string;
+  readonly pendingBindToken?: string;
+  readonly pendingBindPhone?: string;
+  readonly pendingRegistrationTicket?: string;
+  readonly isInitialized!: boolean;
+
   constructor(fields: AuthStateFields = { status: AuthStatus.unknown, isInitialized: false }) {
     Object.assign(this, fields);
   }
