@@ -1,3 +1,5 @@
+import type { DataFields } from '@/core/data_fields';
+
 import { AppEnv, type AppEnv as AppEnvType } from './app_config';
 import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
 
@@ -25,49 +27,55 @@ function joinUrl(base: string, pathAndQuery: string): string {
 }
 
 /** The fields of `SdkConfig`. */
-export interface SdkConfigFields {
+export type SdkConfigFields = Omit<
+  DataFields<SdkConfig>,
+  | 'canUseJdKepler'
+  | 'canUseVipshopSdk'
+  | 'canUseBaichuan'
+  | 'canUseVolcengineAsr'
+  | 'effectiveJpushAppKey'
+  | 'canUseJpush'
+  | 'effectiveJpushChannel'
+  | 'effectiveJpushApnsProduction'
+>;
+
+/** The settings of the outside SDKs and services, all from the build, plus the environment. */
+export class SdkConfig {
   /** Scheme key of the phone-number authentication SDK. */
-  readonly numberAuthSchemeKey: string;
+  readonly numberAuthSchemeKey!: string;
   /** The service agreement page on the product's web host ("terms.html?hide_nav=1"). */
-  readonly serviceAgreementUrl: string;
+  readonly serviceAgreementUrl!: string;
   /** The privacy policy page on the same host ("privacy.html?hide_nav=1"). */
-  readonly privacyPolicyUrl: string;
+  readonly privacyPolicyUrl!: string;
   /** The landing page of the app's site that every share picture's QR code encodes. */
-  readonly shareLandingUrl: string;
+  readonly shareLandingUrl!: string;
   /** WebSocket address of the streaming speech recognition service. */
-  readonly asrWebSocketUrl: string;
+  readonly asrWebSocketUrl!: string;
   /** Older console credentials of the speech service (empty in this build). */
-  readonly asrAppId: string;
-  readonly asrAccessToken: string;
+  readonly asrAppId!: string;
+  readonly asrAccessToken!: string;
   /** Newer console key of the speech service. */
-  readonly asrApiKey: string;
-  readonly asrResourceId: string;
-  readonly jdKeplerAppKey: string;
-  readonly jdKeplerAppSecret: string;
-  readonly vipshopAppKey: string;
-  readonly baichuanAppKey: string;
+  readonly asrApiKey!: string;
+  readonly asrResourceId!: string;
+  readonly jdKeplerAppKey!: string;
+  readonly jdKeplerAppSecret!: string;
+  readonly vipshopAppKey!: string;
+  readonly baichuanAppKey!: string;
   /** Used in the production environment only. */
-  readonly jpushAppKey: string;
+  readonly jpushAppKey!: string;
   /** The address feedback mails go to. */
-  readonly feedbackEmail: string;
+  readonly feedbackEmail!: string;
   /** The legal lines the about page shows, one a line. */
-  readonly aboutLegalLines: readonly string[];
+  readonly aboutLegalLines!: readonly string[];
   /** PEM text of the RSA public key that wraps the diagnostic bundle's content key. */
-  readonly diagnosticPublicKeyPem: string;
+  readonly diagnosticPublicKeyPem!: string;
   /**
    * The host of the app's own pictures: the build setting; unset, the development backend in a
    * development build that names one, else the product's web host.
    */
-  readonly imageHostUrl: string;
-  readonly env: AppEnvType;
-}
+  readonly imageHostUrl!: string;
+  readonly env!: AppEnvType;
 
-/** The settings of the outside SDKs and services, all from the build, plus the environment. */
-// The class takes its fields from `SdkConfigFields`, where each is declared and described once.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SdkConfig extends SdkConfigFields {}
-
-export class SdkConfig {
   constructor(fields: SdkConfigFields) {
     Object.assign(this, fields);
     Object.freeze(this);

@@ -1,3 +1,4 @@
+import type { DataFields } from '@/core/data_fields';
 import { asMap, isPresent, textForm, type JsonMap, type MutableJsonMap } from '@/core/json';
 
 import { ProductQualityInfo } from './product_quality_info';
@@ -192,17 +193,23 @@ export class ProductSkuOption {
   }
 }
 
-export interface ProductInfoInit {
-  readonly id: string;
-  readonly title: string;
-  readonly price: number;
+/** The fields of a ProductInfo, as its constructor takes them. */
+export type ProductInfoInit = Omit<DataFields<ProductInfo>, 'defaultSku'>;
+
+/**
+ * The detail of one product ("/v1/products/info"). No value equality.
+ */
+export class ProductInfo {
+  readonly id!: string;
+  readonly title!: string;
+  readonly price!: number;
   readonly originalPrice?: number;
-  readonly imageUrl: string;
+  readonly imageUrl!: string;
   /** Normalised platform key; "unknown" when it cannot be told. */
-  readonly platform: string;
-  readonly skuId: string;
-  readonly skuName: string;
-  readonly skus: readonly ProductSkuOption[];
+  readonly platform!: string;
+  readonly skuId!: string;
+  readonly skuName!: string;
+  readonly skus!: readonly ProductSkuOption[];
   readonly detailUrl?: string;
   readonly shopName?: string;
   readonly shopUrl?: string;
@@ -211,17 +218,8 @@ export interface ProductInfoInit {
   readonly salesCount?: number;
   readonly commentCount?: number;
   readonly goodsScore?: number;
-  readonly features: readonly string[];
-}
+  readonly features!: readonly string[];
 
-/**
- * The detail of one product ("/v1/products/info"). No value equality. Its fields are those of
- * `ProductInfoInit`, declared once there.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ProductInfo extends ProductInfoInit {}
-
-export class ProductInfo {
   constructor(init: ProductInfoInit) {
     Object.assign(this, init, {
       skus: Object.freeze(copyList(init.skus)),

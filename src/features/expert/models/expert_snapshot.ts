@@ -3,6 +3,7 @@
  * timeline entries. Two layouts exist: protocol 4 (top-level "items" and "products") and
  * protocol 3 (a "conversation" map, a "timeline" page and "cards").
  */
+import type { DataFields } from '@/core/data_fields';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 
 import { ExpertActivity } from './expert_activity';
@@ -59,38 +60,36 @@ export function parseTimelinePage(page: JsonMap): ExpertTimelinePage {
   );
 }
 
-export interface ExpertSnapshotInit {
-  readonly conversationId: string;
-  readonly title: string;
-  readonly mode: ConversationMode;
+/** The fields of a ExpertSnapshot, as its constructor takes them. */
+export type ExpertSnapshotInit = DataFields<ExpertSnapshot>;
+
+/**
+ * A whole conversation as the conversation read answers it; an absent questionnaire or preview is
+ * no field.
+ */
+export class ExpertSnapshot {
+  readonly conversationId!: string;
+  readonly title!: string;
+  readonly mode!: ConversationMode;
   /** The stream position this snapshot reflects; the stream resumes after it. */
-  readonly cursor: string;
-  readonly turn: ExpertTurnState;
+  readonly cursor!: string;
+  readonly turn!: ExpertTurnState;
   /** The protocol 4 phase word ("thinking", "replying", "searching", "done", ...). */
-  readonly turnPhase: string;
-  readonly needsUser: boolean;
-  readonly connection: ExpertConnectionPhase;
-  readonly stale: boolean;
-  readonly timeline: ExpertTimelinePage;
-  readonly cards: readonly ExpertCard[];
-  readonly activities: readonly ExpertActivity[];
+  readonly turnPhase!: string;
+  readonly needsUser!: boolean;
+  readonly connection!: ExpertConnectionPhase;
+  readonly stale!: boolean;
+  readonly timeline!: ExpertTimelinePage;
+  readonly cards!: readonly ExpertCard[];
+  readonly activities!: readonly ExpertActivity[];
   /** Protocol 3 only. */
   readonly questionnaire?: ExpertQuestionnaire;
   /** Protocol 3 only. */
   readonly preview?: ExpertPreview;
   /** 3 or 4, decided by the layout. */
-  readonly protocolVersion: number;
-  readonly userId: string;
-}
+  readonly protocolVersion!: number;
+  readonly userId!: string;
 
-/**
- * A whole conversation as the conversation read answers it. Its fields are those of
- * `ExpertSnapshotInit`, declared once there; an absent questionnaire or preview is no field.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExpertSnapshot extends ExpertSnapshotInit {}
-
-export class ExpertSnapshot {
   constructor(init: ExpertSnapshotInit) {
     const { questionnaire, preview, ...fields } = init;
     Object.assign(this, fields, {
