@@ -48,7 +48,7 @@ export function nextRetryAtMs(
 }
 
 /** The server's Retry-After of an HTTP error, in ms; null without one. */
-export function retryAfterMs(error: unknown, now: number): number | null {
+function retryAfterMs(error: unknown, now: number): number | null {
   if (!(error instanceof HttpError) || !error.response) return null;
   const value = (error.response.headers.value('retry-after') ?? '').trim();
   if (value === '') return null;
@@ -58,9 +58,33 @@ export function retryAfterMs(error: unknown, now: number): number | null {
   return Math.max(0, date - now);
 }
 
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   if (error instanceof HttpError) return `http_${error.status ?? 'network'}`;
   return 'client_error';
+}
+
+/** When a report whose send failed is tried again, and why it failed. */
+export interface RetrySchedule {
+  /** The back-off time, no earlier than the answer's "Retry-After". */
+  readonly nextRetryAtMs: number;
+  /** The time the answer's "Retry-After" names; 0 when it named none. */
+  readonly retryAfterAtMs: number;
+  readonly lastFailure: string;
+}
+
+/** The retry of a send that failed with `error` after `attempts` attempts, at `now`. */
+export function retryScheduleAfter(
+  error: unknown,
+  attempts: number,
+  now: number,
+  random: () => number,
+): RetrySchedule {
+  const retryAfter = retryAfterMs(error, now);
+  return {
+    nextRetryAtMs: nextRetryAtMs(attempts, retryAfter, now, random),
+    retryAfterAtMs: retryAfter === null ? 0 : now + retryAfter,
+    lastFailure: failureReason(error),
+  };
 }
 
 export function httpStatusOf(error: unknown): number | undefined {

@@ -7,14 +7,13 @@ import {
   auditAcknowledgement,
   auditReportFrozen,
   auditReport,
-  failureReason,
   httpStatusOf,
   integerOf,
   isPermanentRejection,
   nextRetryAtMs,
   ReportOutboxReporter,
   type ReportOutboxOptions,
-  retryAfterMs,
+  retryScheduleAfter,
   writeStringListOrRemove,
   type ReportIdentitySource,
 } from './report_outbox_support';
@@ -406,19 +405,17 @@ export class ApiStartupActivityReporter
           });
           continue;
         }
-        const now2 = this.now();
-        const retryAfter = retryAfterMs(error, now2);
-        const at = nextRetryAtMs(attempts, retryAfter, now2, this.random);
+        const retry = retryScheduleAfter(error, attempts, this.now(), this.random);
         const { blocked_credential_hash: _cleared, ...rest } = entry;
         void _cleared;
         retained.push({
           ...rest,
           attempt_count: String(attempts),
-          next_retry_at_ms: String(at),
-          retry_after_at_ms: String(retryAfter === null ? 0 : now2 + retryAfter),
-          last_failure: failureReason(error),
+          next_retry_at_ms: String(retry.nextRetryAtMs),
+          retry_after_at_ms: String(retry.retryAfterAtMs),
+          last_failure: retry.lastFailure,
         });
-        takeEarliest(at);
+        takeEarliest(retry.nextRetryAtMs);
       }
     }
     if (!this.#live(generation)) return;

@@ -12,14 +12,12 @@ import {
   acknowledgementPlaces,
   consistentBool,
   consistentText,
-  failureReason,
   httpStatusOf,
   integerOf,
   isPermanentRejection,
-  nextRetryAtMs,
   ReportOutboxReporter,
   type ReportOutboxOptions,
-  retryAfterMs,
+  retryScheduleAfter,
   writeStringListOrRemove,
   type ReportIdentity,
 } from './report_outbox_support';
@@ -455,14 +453,13 @@ export class ApiStartupReportReporter
         this.count('startup_report.failed');
         const attempts = envelope.attempt_count + 1;
         this.count('startup_report.deferred');
-        const retryAfter = retryAfterMs(error, now);
-        const next = nextRetryAtMs(attempts, retryAfter, now, this.random);
+        const retry = retryScheduleAfter(error, attempts, now, this.random);
         const copy: Envelope = {
           payload: envelope.payload,
           attempt_count: attempts,
-          next_retry_at_ms: next,
-          retry_after_at_ms: retryAfter === null ? 0 : now + retryAfter,
-          last_failure: failureReason(error),
+          next_retry_at_ms: retry.nextRetryAtMs,
+          retry_after_at_ms: retry.retryAfterAtMs,
+          last_failure: retry.lastFailure,
         };
         try {
           await this.#writePending(prefs, [copy, ...rest]);
@@ -470,7 +467,7 @@ export class ApiStartupReportReporter
           this.count('startup_report.retry_persistence_failed');
           throw writeError;
         }
-        this.cycle.timer.armAt(next);
+        this.cycle.timer.armAt(retry.nextRetryAtMs);
         throw error;
       }
     }
