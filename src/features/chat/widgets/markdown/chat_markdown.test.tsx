@@ -415,12 +415,12 @@ describe('answer tables', () => {
         act(() => jest.advanceTimersByTime(400));
         expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
 
-        // The paragraph after it makes the table final: it is mounted afresh, already scrolling
-        // and with its fade shown, before any layout reaches it.
+        // The paragraph after it makes the table final: it stays mounted, still scrolling in the
+        // same scroll view and with its fade shown, and shows the rows it had not drawn.
         screen.rerender(<ChatMarkdown text={tableAnswer} isStreaming />);
-        const remounted = screen.getByTestId('chat_markdown_table_horizontal_scroll');
-        expect(remounted).not.toBe(scroll);
-        expect(within(remounted).getByText('B2')).toBeTruthy();
+        const kept = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+        expect(kept).toBe(scroll);
+        expect(within(kept).getByText('B2')).toBeTruthy();
         expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
       } finally {
         jest.useRealTimers();

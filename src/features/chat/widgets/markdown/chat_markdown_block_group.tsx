@@ -25,8 +25,8 @@ export function groupsOf(blocks: readonly ChatMarkdownBlock[]): ChatMarkdownBloc
 /**
  * The index of the first block of a streaming answer's open end: its last block, or the table
  * before it when the last block is one unfinished line that may still become the table's next row
- * (a row shows once its line is complete). The table stays open meanwhile: closing it would mount
- * it afresh, and mount it again when the row joins it.
+ * (a row shows once its line is complete). The table stays open meanwhile, rather than closed and
+ * opened again when the row joins it.
  */
 export function openEndOf(blocks: readonly ChatMarkdownBlock[]): number {
   const last = blocks.length - 1;
@@ -158,8 +158,9 @@ export const BlockGroup = React.memo(
 );
 
 /**
- * One block of the answer. The open block is drawn as it grows; a table drawn while open is mounted
- * afresh once it is final (see `MarkdownPassage`), a passage remounts only its open tokens.
+ * One block of the answer. The open block is drawn as it grows; a table drawn while open stays
+ * mounted once it is final (it keeps the row chunks it grew in), a passage remounts only its open
+ * tokens (see `MarkdownPassage`).
  */
 function renderBlock(
   block: ChatMarkdownBlock,
@@ -187,7 +188,7 @@ function renderBlock(
     case 'table':
       return (
         <ChatMarkdownTable
-          key={open ? `chat_markdown_table_open_${index}` : `chat_markdown_table_${index}`}
+          key={`chat_markdown_table_${index}`}
           testID={`chat_markdown_table_${index}`}
           markdown={block.markdown}
           style={settings.style}

@@ -1,8 +1,9 @@
 /**
  * What a streamed answer draws again when a delta arrives: the open end only. Every drawn text is
  * counted by its content, so a finished block that renders again shows up as a second count. A
- * block drawn while it was the open end is mounted once more when it becomes final (so that React
- * keeps no second copy of its views): its mounts are counted apart from its renders after a mount.
+ * passage drawn while it was the open end is mounted once more when it becomes final (so that React
+ * keeps no second copy of its views); a table stays mounted (a remount would build all its rows
+ * again). Mounts are counted apart from renders after a mount.
  */
 import { render } from '@testing-library/react-native';
 import { Marked } from 'marked';
@@ -74,7 +75,7 @@ describe('ChatMarkdown while an answer streams', () => {
     expect(rendersOf('最后一段还在继续写，加粗结束。')).toBeGreaterThanOrEqual(1);
   });
 
-  it('mounts a block drawn while open once more when it becomes final, then never draws it', () => {
+  it('mounts a passage drawn while open once more when final, keeps a table, then draws neither', () => {
     const table = '| 型号 | 价格 |\n| --- | --- |\n| Pro | 899 |\n';
     const deltas = ['甲段落。', `\n\n${table}`, '\n丙', '段落。', '\n\n丁', '。'];
     // The divider makes the answer a column of blocks from its first delta.
@@ -87,9 +88,9 @@ describe('ChatMarkdown while an answer streams', () => {
       view.rerender(<ChatMarkdown text={text} isStreaming />);
       seen.push(['甲段落。', '899', '丙段落。'].map(counts));
     }
-    // Drawn while open, each block is mounted once more when the block after it starts; after
-    // that it is never drawn again. Only the open paragraph is drawn again as it grows ("丙" to
-    // "丙段落。": the one redraw counted).
+    // Drawn while open, a paragraph is mounted once more when the block after it starts, and the
+    // table stays mounted; after that neither is drawn again. Only the open paragraph is drawn
+    // again as it grows ("丙" to "丙段落。": the one redraw counted).
     expect(seen).toStrictEqual([
       [
         ['甲段落。', 1, 0],
@@ -103,22 +104,22 @@ describe('ChatMarkdown while an answer streams', () => {
       ],
       [
         ['甲段落。', 2, 0],
-        ['899', 2, 0],
+        ['899', 1, 0],
         ['丙段落。', 0, 0],
       ],
       [
         ['甲段落。', 2, 0],
-        ['899', 2, 0],
+        ['899', 1, 0],
         ['丙段落。', 1, 1],
       ],
       [
         ['甲段落。', 2, 0],
-        ['899', 2, 0],
+        ['899', 1, 0],
         ['丙段落。', 2, 1],
       ],
       [
         ['甲段落。', 2, 0],
-        ['899', 2, 0],
+        ['899', 1, 0],
         ['丙段落。', 2, 1],
       ],
     ]);
@@ -164,15 +165,14 @@ describe('ChatMarkdown while an answer streams', () => {
         view.rerender(<ChatMarkdown text={text} isStreaming />);
       }
       expect(view.getAllByTestId('chat_markdown_table_row')).toHaveLength(3);
-      const expected = (mountedAgain: number) =>
-        cells.map((cell) => {
-          const [renders, redraws] = grown[cell] ?? [1, 0];
-          return [cell, renders + mountedAgain, redraws];
-        });
-      expect(counts()).toStrictEqual(expected(0));
-      // Once the table is final it is mounted once more, and not drawn again.
+      const expected = cells.map((cell) => {
+        const [renders, redraws] = grown[cell] ?? [1, 0];
+        return [cell, renders, redraws];
+      });
+      expect(counts()).toStrictEqual(expected);
+      // Once the table is final it stays mounted, and none of its cells is drawn again.
       view.rerender(<ChatMarkdown text={`${text}\n后记。`} isStreaming />);
-      expect(counts()).toStrictEqual(expected(1));
+      expect(counts()).toStrictEqual(expected);
     });
 
     it('draws each row of a long table once as the rows join it', () => {

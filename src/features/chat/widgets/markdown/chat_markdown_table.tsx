@@ -38,7 +38,11 @@ export interface ChatMarkdownTableProps {
   readonly enableLandscape: boolean;
   /** The heading above the table: the title of its landscape page. */
   readonly title?: string | null;
-  /** The table is the open end of a streaming answer and may still gain rows. */
+  /**
+   * The table is the open end of a streaming answer and may still gain rows. A table mounted
+   * growing keeps drawing its body in the chunks it grew in once it is final, so that it stays
+   * mounted: only the rows it gained since its last draw are drawn.
+   */
   readonly growing?: boolean;
   /**
    * The group of the answer's blocks the table is drawn in: the frames of one group fill the same
@@ -46,9 +50,9 @@ export interface ChatMarkdownTableProps {
    */
   readonly frameGroup?: number;
   /**
-   * The name the answer's laid-out views know the table by. A table that grows while the answer
-   * streams is mounted again once its block is final, with more rows than any growing copy was
-   * drawn with: named by its place in the answer, that mount starts as the growing table ended.
+   * The name the answer's laid-out views know the table by. A table that grew while the answer
+   * streamed is mounted again in the finished answer that takes the streamed one's place: named by
+   * its place in the answer, that mount starts as the growing table ended.
    * Without one the table is named by its markdown.
    */
   readonly laidOutName?: string;
@@ -180,6 +184,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   // The rows are drawn again only when the grid changes: a width told or a fade shown draws the
   // table again, and a long answer's tables tell their widths together when it is mounted.
   const { data: gridData, widths, style: gridStyle, settings: gridSettings } = grid;
+  // Mounted growing, drawn in chunks for good: a finished table's rows would all be mounted anew.
+  const [chunked] = useState(growing);
   const rows = useMemo(
     () => (
       <TableRows
@@ -189,10 +195,10 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
         settings={gridSettings}
         isDark={isDark}
         part="all"
-        growing={growing}
+        growing={chunked}
       />
     ),
-    [gridData, widths, gridStyle, gridSettings, isDark, growing],
+    [gridData, widths, gridStyle, gridSettings, isDark, chunked],
   );
   // The fade is drawn again only when it is built or the theme changes, not for every row a
   // growing table gains (an animated view drawn again sets up its animated style anew).
