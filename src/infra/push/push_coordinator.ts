@@ -8,7 +8,6 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { Logger } from '@/infra/logging';
 import { debugPrint } from '@/infra/logging/debug_print';
 import { PlatformChannelUnavailable } from '@/infra/platform/platform_channel';
-import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { PushClient, PushPlatform } from './push_client';
@@ -210,11 +209,10 @@ export class PushCoordinator {
     this.#handlersAdded = true;
     await this.deps.client.addEventHandler({
       onPermission: (permission) =>
-        trackTelemetryEvent(
+        TypedTelemetryHelpers.trackPushPermission(
           this.deps.telemetry(),
-          'push.permission',
+          permission,
           permission === 'granted' ? 'success' : 'fail',
-          { permission },
         ),
       onOpened: (extras) => this.handleOpenedExtras(extras),
       onReceived: () => this.deps.onPushReceived(),

@@ -7,7 +7,7 @@ import {
   withPresent,
 } from './telemetry_helpers_base';
 
-/** The activity trackers: the activity hall, red packets and co-creation. */
+/** The activity trackers: the activity hall, red packets, co-creation and points actions. */
 export const activityTelemetryHelpers = {
   /** "activity_hall.item.click" with the given result. */
   trackActivityHallItemClick(
@@ -103,5 +103,26 @@ export const activityTelemetryHelpers = {
         { reward_type: options.rewardType, reason: options.reason },
       ),
     );
+  },
+
+  /** "co_creation.reward_view" "success": the reward's type and where it was shown. */
+  trackCoCreationRewardView(
+    telemetry: Telemetry | null | undefined,
+    rewardType: string,
+    source: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'co_creation.reward_view', 'success', {
+      reward_type: rewardType,
+      source,
+    });
+  },
+
+  /** "commercialization.action" with the given status and the action. */
+  trackCommercialAction(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    status: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'commercialization.action', status, { action });
   },
 };

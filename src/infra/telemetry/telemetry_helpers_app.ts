@@ -168,4 +168,32 @@ export const appTelemetryHelpers = {
       withPresent({ route_key: routeKey }, { reason }),
     );
   },
+
+  /** "push.permission" with the given result and the permission ("granted", "denied", "unknown"). */
+  trackPushPermission(
+    telemetry: Telemetry | null | undefined,
+    permission: string,
+    status: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'push.permission', status, { permission });
+  },
+
+  /** "user.settings.display_mode" "success": the mode before and after, and where it was changed. */
+  trackUserSettingsDisplayMode(
+    telemetry: Telemetry | null | undefined,
+    nextMode: string,
+    previousMode: string,
+    source: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'user.settings.display_mode', 'success', {
+      previous_mode: previousMode,
+      next_mode: nextMode,
+      source,
+    });
+  },
+
+  /** "home.mode_segment.switch" "success" with the mode chosen ("standard" or "deep"). */
+  trackHomeModeSwitch(telemetry: Telemetry | null | undefined, mode: string): void {
+    trackTelemetryEvent(telemetry, 'home.mode_segment.switch', 'success', { mode });
+  },
 };

@@ -246,7 +246,63 @@ export const chatTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'chat.media_picker.action', status, out);
   },
 
+  /** "chat.message.menu_action" with the given status: the action and the message's ids. */
+  trackChatMessageMenuAction(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    conversationId: string,
+    messageId: string,
+    status: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'chat.message.menu_action', status, {
+      action,
+      conversation_id: conversationId,
+      message_id: messageId,
+    });
+  },
+
+  /** "chat.message.copy" "success" with the copied message's ids. */
+  trackChatMessageCopy(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'chat.message.copy', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+    });
+  },
+
+  /** "chat.message.feedback" "success": the message's ids and the feedback given. */
+  trackChatMessageFeedback(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    feedbackStatus: string,
+    messageId: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'chat.message.feedback', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      feedback_status: feedbackStatus,
+    });
+  },
+
   // --- voice input -------------------------------------------------------------------------------
+
+  /** "chat.voice.mode_switch" "success" with the mode switched to ("voice" or "keyboard"). */
+  trackChatVoiceModeSwitch(telemetry: Telemetry | null | undefined, mode: string): void {
+    trackTelemetryEvent(telemetry, 'chat.voice.mode_switch', 'success', { mode });
+  },
+
+  /** "chat.voice.record" "start" when a recording starts. */
+  trackChatVoiceRecordStart(telemetry: Telemetry | null | undefined): void {
+    trackTelemetryEvent(telemetry, 'chat.voice.record', 'start', {});
+  },
+
+  /** "chat.voice.record" "cancel" with why the recording was cancelled. */
+  trackChatVoiceRecordCancel(telemetry: Telemetry | null | undefined, reason: string): void {
+    trackTelemetryEvent(telemetry, 'chat.voice.record', 'cancel', { reason });
+  },
 
   /** "chat.voice.record" "success": the submit action and the recognised text's length. */
   trackChatVoiceRecordSubmit(telemetry: Telemetry | null | undefined, textLength: number): void {

@@ -2,7 +2,7 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import { safely, trackTelemetryEvent } from './telemetry_helpers_base';
 
-/** The performance trackers: API latency and the first frame of a screen. */
+/** The performance trackers: API latency, the first frame of a screen, a stream's first content. */
 export const perfTelemetryHelpers = {
   /**
    * "perf.api_latency": the status is the given status text, else "success" when the HTTP status
@@ -37,6 +37,20 @@ export const perfTelemetryHelpers = {
   trackPerfScreenRender(telemetry: Telemetry | null | undefined, firstFrameMs: number): void {
     trackTelemetryEvent(telemetry, 'perf.screen_render', 'success', {
       first_frame_ms: Math.trunc(firstFrameMs),
+    });
+  },
+
+  /** "perf.stream_first_token" "success": the message's ids and the time to its first content. */
+  trackPerfStreamFirstToken(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+    streamFirstTokenMs: number,
+  ): void {
+    trackTelemetryEvent(telemetry, 'perf.stream_first_token', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      stream_first_token_ms: streamFirstTokenMs,
     });
   },
 };

@@ -8,6 +8,7 @@ import {
   putGiven,
   putPresent,
   safely,
+  type TelemetryEventPayload,
   trackTelemetryEvent,
   withPresent,
 } from './telemetry_helpers_base';
@@ -155,6 +156,20 @@ export const productTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'compare.detail.entry.click', 'success', out);
   },
 
+  /** The price comparison launched from a record: "compare.detail.entry.click", as above. */
+  trackPriceCompareLaunch(
+    telemetry: Telemetry | null | undefined,
+    compareTaskId: string,
+    options: {
+      productId?: string | null;
+      conversationId?: string | null;
+      skuId?: string | null;
+      trigger?: string | null;
+    } = {},
+  ): void {
+    productTelemetryHelpers.trackCompareDetailEntryClick(telemetry, compareTaskId, options);
+  },
+
   /** "compare.result.view" "success": the task and product ids, the SKU id whenever given. */
   trackCompareResultView(
     telemetry: Telemetry | null | undefined,
@@ -197,5 +212,58 @@ export const productTelemetryHelpers = {
     putPresent(out, 'affected_count', options.affectedCount);
     putPresent(out, 'reason', options.reason);
     trackTelemetryEvent(telemetry, 'wishlist.action', status, out);
+  },
+
+  /** "compare.entry.click" "success": the message's ids and the product compared from it. */
+  trackCompareEntryClick(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+    productId: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'compare.entry.click', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      product_id: productId,
+    });
+  },
+
+  /** "compare.sku.select" "success" with the product and the chosen SKU. */
+  trackCompareSkuSelect(
+    telemetry: Telemetry | null | undefined,
+    productId: string,
+    skuId: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'compare.sku.select', 'success', {
+      product_id: productId,
+      sku_id: skuId,
+    });
+  },
+
+  /** "compare.parse" with the given status and the attributes unchanged. */
+  trackCompareParse(
+    telemetry: Telemetry | null | undefined,
+    attributes: TelemetryEventPayload,
+    status: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'compare.parse', status, attributes);
+  },
+
+  /** "compare.open" with the given status ("start", "success" or "fail") and the attributes. */
+  trackCompareOpen(
+    telemetry: Telemetry | null | undefined,
+    attributes: TelemetryEventPayload,
+    status: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'compare.open', status, attributes);
+  },
+
+  /** "wishlist.sort.change" "success" with the sort field's and the order's wire values. */
+  trackWishlistSortChange(
+    telemetry: Telemetry | null | undefined,
+    field: string,
+    order: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'wishlist.sort.change', 'success', { field, order });
   },
 };

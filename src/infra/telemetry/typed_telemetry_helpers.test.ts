@@ -212,6 +212,136 @@ const cases: [string, Call, RecordedTelemetryEvent | null][] = [
   ],
 ];
 
+// The helpers that record a fixed event: [helper call, event, status, payload in key order].
+const fixedEventCases: [string, Call, string, string, Record<string, unknown>][] = [
+  [
+    'trackChatMessageMenuAction',
+    (t) => H.trackChatMessageMenuAction(t, 'copy_all', 'c1', 'm1', 'fail'),
+    'chat.message.menu_action',
+    'fail',
+    { action: 'copy_all', conversation_id: 'c1', message_id: 'm1' },
+  ],
+  [
+    'trackChatMessageCopy',
+    (t) => H.trackChatMessageCopy(t, 'c1', 'm1'),
+    'chat.message.copy',
+    'success',
+    { conversation_id: 'c1', message_id: 'm1' },
+  ],
+  [
+    'trackChatMessageFeedback',
+    (t) => H.trackChatMessageFeedback(t, 'c1', 'dislike', 'm1'),
+    'chat.message.feedback',
+    'success',
+    { conversation_id: 'c1', message_id: 'm1', feedback_status: 'dislike' },
+  ],
+  [
+    'trackChatVoiceModeSwitch',
+    (t) => H.trackChatVoiceModeSwitch(t, 'keyboard'),
+    'chat.voice.mode_switch',
+    'success',
+    { mode: 'keyboard' },
+  ],
+  [
+    'trackChatVoiceRecordStart',
+    (t) => H.trackChatVoiceRecordStart(t),
+    'chat.voice.record',
+    'start',
+    {},
+  ],
+  [
+    'trackChatVoiceRecordCancel',
+    (t) => H.trackChatVoiceRecordCancel(t, 'slide_up'),
+    'chat.voice.record',
+    'cancel',
+    { reason: 'slide_up' },
+  ],
+  [
+    'trackPerfStreamFirstToken',
+    (t) => H.trackPerfStreamFirstToken(t, 'c1', 'a1', 420),
+    'perf.stream_first_token',
+    'success',
+    { conversation_id: 'c1', message_id: 'a1', stream_first_token_ms: 420 },
+  ],
+  [
+    'trackCompareEntryClick',
+    (t) => H.trackCompareEntryClick(t, 'c1', 'm1', 'p1'),
+    'compare.entry.click',
+    'success',
+    { conversation_id: 'c1', message_id: 'm1', product_id: 'p1' },
+  ],
+  [
+    'trackCompareSkuSelect',
+    (t) => H.trackCompareSkuSelect(t, 'p1', 's2'),
+    'compare.sku.select',
+    'success',
+    { product_id: 'p1', sku_id: 's2' },
+  ],
+  [
+    'trackCompareParse passes its attributes unchanged',
+    (t) => H.trackCompareParse(t, { compare_task_id: 't1', stage: 'resolve_data' }, 'fail'),
+    'compare.parse',
+    'fail',
+    { compare_task_id: 't1', stage: 'resolve_data' },
+  ],
+  [
+    'trackCompareOpen passes its attributes unchanged',
+    (t) => H.trackCompareOpen(t, { compare_task_id: 't1' }, 'start'),
+    'compare.open',
+    'start',
+    { compare_task_id: 't1' },
+  ],
+  [
+    'trackPriceCompareLaunch records the detail entry click',
+    (t) => H.trackPriceCompareLaunch(t, 'job_1', { trigger: 'history_record', skuId: '' }),
+    'compare.detail.entry.click',
+    'success',
+    { compare_task_id: 'job_1', trigger: 'history_record' },
+  ],
+  [
+    'trackWishlistSortChange',
+    (t) => H.trackWishlistSortChange(t, 'price', 'asc'),
+    'wishlist.sort.change',
+    'success',
+    { field: 'price', order: 'asc' },
+  ],
+  [
+    'trackPushPermission',
+    (t) => H.trackPushPermission(t, 'denied', 'fail'),
+    'push.permission',
+    'fail',
+    { permission: 'denied' },
+  ],
+  [
+    'trackUserSettingsDisplayMode',
+    (t) => H.trackUserSettingsDisplayMode(t, 'dark', 'system', 'settings'),
+    'user.settings.display_mode',
+    'success',
+    { previous_mode: 'system', next_mode: 'dark', source: 'settings' },
+  ],
+  [
+    'trackHomeModeSwitch',
+    (t) => H.trackHomeModeSwitch(t, 'deep'),
+    'home.mode_segment.switch',
+    'success',
+    { mode: 'deep' },
+  ],
+  [
+    'trackCoCreationRewardView',
+    (t) => H.trackCoCreationRewardView(t, 'points', 'feedback_submit'),
+    'co_creation.reward_view',
+    'success',
+    { reward_type: 'points', source: 'feedback_submit' },
+  ],
+  [
+    'trackCommercialAction',
+    (t) => H.trackCommercialAction(t, 'checkin', 'blocked'),
+    'commercialization.action',
+    'blocked',
+    { action: 'checkin' },
+  ],
+];
+
 describe('trackTelemetryEvent', () => {
   it('takes only registered event names and payload keys', () => {
     const telemetry = new RecordingTelemetry();
@@ -233,6 +363,17 @@ describe('typed helpers', () => {
     const telemetry = new RecordingTelemetry();
     call(telemetry);
     expect(telemetry.events).toEqual(expected ? [expected] : []);
+  });
+
+  it.each(fixedEventCases)('%s', (_case, call, name, status, payload) => {
+    const telemetry = new RecordingTelemetry();
+    call(telemetry);
+    expect(telemetry.events).toEqual([{ name, status, payload }]);
+    expect(Object.keys(telemetry.events[0]!.payload)).toEqual(Object.keys(payload));
+  });
+
+  it('records nothing and never fails without a telemetry', () => {
+    for (const [, call] of fixedEventCases) expect(() => call(null as never)).not.toThrow();
   });
 
   it('builds the stream observability payload in its fixed order', () => {
@@ -288,6 +429,13 @@ describe('helpers through the pipeline', () => {
       'deep_research.report.sources_toggle success',
       'chat.voice.asr success',
     ]);
+    expect(p.health.counters.size).toBe(0);
+  });
+
+  it('the contract takes every fixed event the helpers record', async () => {
+    const p = await pipeline();
+    for (const [, call] of fixedEventCases) call(p.telemetry as never);
+    expect(p.names()).toEqual(fixedEventCases.map(([, , name, status]) => `${name} ${status}`));
     expect(p.health.counters.size).toBe(0);
   });
 

@@ -9,10 +9,7 @@ import {
   classifyChatStreamErrorKind,
   finishReasonForChatStreamFailure,
 } from '@/infra/telemetry/chat_stream_failure_classification';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ActiveConversationStream } from './chat_stream_entries';
 
@@ -31,11 +28,12 @@ export class ChatStreamReports {
   }
 
   firstToken(entry: ActiveConversationStream, messageId: string): void {
-    trackTelemetryEvent(this.#telemetry(), 'perf.stream_first_token', 'success', {
-      conversation_id: entry.conversationId,
-      message_id: messageId,
-      stream_first_token_ms: this.#elapsedMs(entry),
-    });
+    TypedTelemetryHelpers.trackPerfStreamFirstToken(
+      this.#telemetry(),
+      entry.conversationId,
+      messageId,
+      this.#elapsedMs(entry),
+    );
   }
 
   sendSucceeded(entry: ActiveConversationStream): void {

@@ -7,10 +7,7 @@
  */
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import {
-  trackTelemetryEvent,
-  TypedTelemetryHelpers,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
 import { isAllowedActivityOrderRulesUri } from '@/features/activity_order_red_packet/models/activity_order_rules';
 import { splitGraphemes } from '@/features/chat/models/streaming/graphemes';
@@ -179,10 +176,7 @@ export class CoCreationScreenController extends ObservableState<CoCreationScreen
   }
 
   #showReward(reward: CoCreationRewardPopup, source: CoCreationRewardSource): Promise<void> {
-    trackTelemetryEvent(this.telemetry, 'co_creation.reward_view', 'success', {
-      reward_type: reward.type,
-      source,
-    });
+    TypedTelemetryHelpers.trackCoCreationRewardView(this.telemetry, reward.type, source);
     return this.ports.showReward(reward);
   }
 

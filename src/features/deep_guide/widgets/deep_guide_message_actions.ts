@@ -2,12 +2,11 @@
  * What the research conversation's messages do: copy an answer, like or dislike it, share the
  * conversation from it and send one of its suggested questions.
  */
-import type { JsonMap } from '@/core/json';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { Message } from '@/domain/models/message';
 import type { ChatSharePages } from '@/features/chat/state/chat_share_providers';
 import { buildChatMessageCopyMarkdown } from '@/features/chat/widgets/copy/chat_message_copy';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import {
@@ -73,10 +72,8 @@ export function deepGuideMessageActions(
   deps: DeepGuideMessageActionDeps,
 ): DeepGuideMessageActions {
   const { toast } = deps;
-  const ids = (message: Message): JsonMap => ({
-    conversation_id: message.conversationId || (controller.conversationId ?? ''),
-    message_id: message.id,
-  });
+  const conversationOf = (message: Message): string =>
+    message.conversationId || (controller.conversationId ?? '');
   return {
     async copy(message) {
       try {
@@ -86,7 +83,11 @@ export function deepGuideMessageActions(
         if (text === '') text = message.content;
         await deps.writeClipboard(text);
         if (!deps.mounted()) return;
-        trackTelemetryEvent(deps.telemetry(), 'chat.message.copy', 'success', ids(message));
+        TypedTelemetryHelpers.trackChatMessageCopy(
+          deps.telemetry(),
+          conversationOf(message),
+          message.id,
+        );
         toast.showSuccess('已复制');
       } catch (error) {
         deps.log?.(`copy failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -95,10 +96,12 @@ export function deepGuideMessageActions(
     },
     feedback(message, status) {
       if (!message.allowsFeedback) return;
-      trackTelemetryEvent(deps.telemetry(), 'chat.message.feedback', 'success', {
-        ...ids(message),
-        feedback_status: status,
-      });
+      TypedTelemetryHelpers.trackChatMessageFeedback(
+        deps.telemetry(),
+        conversationOf(message),
+        status,
+        message.id,
+      );
       void controller.toggleMessageFeedback(message.id, status).then((result) => {
         if (result === undefined && deps.mounted()) toast.showError(FEEDBACK_FAILED_TOAST);
       });

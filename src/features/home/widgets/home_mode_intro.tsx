@@ -4,7 +4,7 @@ import { useAtom, useAtomValue } from 'jotai';
 
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';
 import { useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
@@ -98,9 +98,7 @@ function HomeModeSlider(): React.JSX.Element {
           const nextDeep = index === 1;
           if (nextDeep === deep) return;
           setDeep(nextDeep);
-          trackTelemetryEvent(telemetry, 'home.mode_segment.switch', 'success', {
-            mode: nextDeep ? 'deep' : 'standard',
-          });
+          TypedTelemetryHelpers.trackHomeModeSwitch(telemetry, nextDeep ? 'deep' : 'standard');
         }}
       />
     </TelemetryName>

@@ -8,7 +8,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { PreferencesStore } from '@/core/preferences_store';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { ObservableState } from '@/shared/state/observable_state';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { CommercialFailure } from '../models/commercial_failure';
 import {
@@ -84,7 +84,7 @@ export class CommercialActions extends ObservableState<boolean> {
   }
 
   #track(action: string, status: string): void {
-    trackTelemetryEvent(this.deps.telemetry?.(), 'commercialization.action', status, { action });
+    TypedTelemetryHelpers.trackCommercialAction(this.deps.telemetry?.(), action, status);
   }
 
   async #run<T>(action: string, body: () => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 /** The display mode chosen on the display mode or personalization page. */
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { AppThemePreference } from '../models/settings_preferences';
 
@@ -22,10 +22,11 @@ export async function selectDisplayMode(
   source: DisplayModeSource,
 ): Promise<boolean> {
   if (!(await controller.setThemePreference(chosen))) return false;
-  trackTelemetryEvent(telemetry, 'user.settings.display_mode', 'success', {
-    previous_mode: shown.storageValue,
-    next_mode: chosen.storageValue,
+  TypedTelemetryHelpers.trackUserSettingsDisplayMode(
+    telemetry,
+    chosen.storageValue,
+    shown.storageValue,
     source,
-  });
+  );
   return true;
 }

@@ -7,7 +7,7 @@
  * it was opened for; a result that arrives after that is dropped.
  */
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { PlatformShareResult, ShareTarget, type ShareService } from '@/infra/share/share_service';
 
 import type { ReferralInvitation } from '../models/commercial_records';
@@ -73,11 +73,10 @@ export class RewardsAppShareFlow {
   }
 
   #report(action: string, status: string): void {
-    trackTelemetryEvent(
+    TypedTelemetryHelpers.trackCommercialAction(
       this.deps.telemetry(),
-      'commercialization.action',
+      action,
       REPORTED_STATUS[status] ?? status,
-      { action },
     );
   }
 

@@ -8,7 +8,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { PreferencesStore } from '@/core/preferences_store';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { SHARE_OUTCOME_UNKNOWN, type PlatformShareResult } from '@/infra/share/share_service';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
   decodeShareRewardAttempt,
@@ -61,9 +61,7 @@ export class ShareRewardCoordinator {
   }
 
   #track(status: string): void {
-    trackTelemetryEvent(this.deps.telemetry?.(), 'commercialization.action', status, {
-      action: 'share_claim',
-    });
+    TypedTelemetryHelpers.trackCommercialAction(this.deps.telemetry?.(), 'share_claim', status);
   }
 
   /**

@@ -14,7 +14,7 @@ import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_t
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -232,10 +232,11 @@ export function WishlistScreen(): React.JSX.Element {
     const next = nextWishlistSortOrder(tapped, field, order);
     if (tapped !== field) setField(tapped);
     setOrder(next);
-    trackTelemetryEvent(telemetry, 'wishlist.sort.change', 'success', {
-      field: WISHLIST_SORT_FIELD_WIRE[tapped],
-      order: next,
-    });
+    TypedTelemetryHelpers.trackWishlistSortChange(
+      telemetry,
+      WISHLIST_SORT_FIELD_WIRE[tapped],
+      next,
+    );
   };
   const refresh = async () => {
     setRefreshing(true);

@@ -1,9 +1,6 @@
 /** The keyboard ⇄ voice switch of the composer, and what it tells when speech is not set up. */
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ComposerModeCell } from './composer_mode_cell';
 import type { VoicePressState } from './voice_press_state';
@@ -64,6 +61,6 @@ export class VoiceModeSwitch {
   }
 
   #track(mode: 'voice' | 'keyboard'): void {
-    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.mode_switch', 'success', { mode });
+    TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, mode);
   }
 }

@@ -4,10 +4,7 @@
  * of an earlier one stale.
  */
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { VoiceInputContext } from '../../models/voice_input_context';
 import type { VoiceInputController } from '../voice/voice_input_controller';
@@ -62,7 +59,7 @@ export class VoiceRecordingSession {
     deps.unfocus();
     this.#lastPartial = '';
     view.set({ isPressing: true, isCancelZone: false, localPosition: local });
-    trackTelemetryEvent(deps.telemetry, 'chat.voice.record', 'start', {});
+    TypedTelemetryHelpers.trackChatVoiceRecordStart(deps.telemetry);
     const outcome = await deps.controller.start(
       host !== null ? VoiceInputContext.empty : null,
       pressStartedAt,
@@ -129,9 +126,7 @@ export class VoiceRecordingSession {
           this.#deps.showInfoToast('没有识别到内容');
           break;
         case 'cancelled':
-          trackTelemetryEvent(telemetry, 'chat.voice.record', 'cancel', {
-            reason: 'controller_cancelled',
-          });
+          TypedTelemetryHelpers.trackChatVoiceRecordCancel(telemetry, 'controller_cancelled');
           break;
         case 'failed':
           TypedTelemetryHelpers.trackChatVoiceAsrResult(telemetry, 'fail', 'final', {
@@ -153,7 +148,7 @@ export class VoiceRecordingSession {
     const round = ++this.#round;
     this.#sessionActive = false;
     view.set({ isFinishing: true });
-    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.record', 'cancel', { reason });
+    TypedTelemetryHelpers.trackChatVoiceRecordCancel(this.#deps.telemetry, reason);
     view.set({ isPressing: false, isCancelZone: false, localPosition: ZERO_POINT });
     try {
       await this.#deps.controller.cancel();

@@ -19,10 +19,7 @@ import { buildHomeQuerySource } from '@/features/chat/models/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/models/home_models';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
 import { buildChatMessageCopyMarkdown } from '../copy/chat_message_copy';
@@ -141,10 +138,7 @@ export function messageListActions(
         if (text === '') text = message.content;
         await host.writeClipboard(text);
         if (!mounted()) return;
-        trackTelemetryEvent(telemetry(), 'chat.message.copy', 'success', {
-          conversation_id: message.conversationId,
-          message_id: message.id,
-        });
+        TypedTelemetryHelpers.trackChatMessageCopy(telemetry(), message.conversationId, message.id);
         toast().showSuccess('已复制');
       } catch (error) {
         get(loggerProvider).w('[MessageList] copy failed', error);
@@ -154,11 +148,12 @@ export function messageListActions(
     async submitFeedback(message, value) {
       const failure = await get(currentConversationNotifierProvider).submitFeedback(message, value);
       if (failure === null) {
-        trackTelemetryEvent(telemetry(), 'chat.message.feedback', 'success', {
-          conversation_id: message.conversationId,
-          message_id: message.id,
-          feedback_status: value,
-        });
+        TypedTelemetryHelpers.trackChatMessageFeedback(
+          telemetry(),
+          message.conversationId,
+          value,
+          message.id,
+        );
         return;
       }
       if (mounted()) toast().showError(userFacingFailureText(failure));

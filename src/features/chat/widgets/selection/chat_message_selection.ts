@@ -10,7 +10,7 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { buildChatMessageCopyMarkdown, type ProductLinkConverter } from '../copy/chat_message_copy';
 
@@ -150,11 +150,13 @@ export class ChatMessageSelectionController {
   }
 
   #track(action: string, status: string): void {
-    trackTelemetryEvent(this.deps.telemetry(), 'chat.message.menu_action', status, {
+    TypedTelemetryHelpers.trackChatMessageMenuAction(
+      this.deps.telemetry(),
       action,
-      conversation_id: this.deps.message.conversationId,
-      message_id: this.deps.message.id,
-    });
+      this.deps.message.conversationId,
+      this.deps.message.id,
+      status,
+    );
   }
 
   /** A long press: the chat menu. */
@@ -181,10 +183,11 @@ export class ChatMessageSelectionController {
       if (text === '') text = this.deps.fallbackText;
       await this.deps.writeClipboard(text);
       this.#resetSelectionState();
-      trackTelemetryEvent(this.deps.telemetry(), 'chat.message.copy', 'success', {
-        conversation_id: this.deps.message.conversationId,
-        message_id: this.deps.message.id,
-      });
+      TypedTelemetryHelpers.trackChatMessageCopy(
+        this.deps.telemetry(),
+        this.deps.message.conversationId,
+        this.deps.message.id,
+      );
       this.#track('copy_all', 'success');
     } catch {
       this.#resetSelectionState();

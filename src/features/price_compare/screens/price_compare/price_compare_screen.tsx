@@ -32,10 +32,7 @@ import {
   wishlistStatusRefreshProvider,
   productWishlistStatusProvider,
 } from '@/features/wishlist/state/wishlist_providers';
-import {
-  trackTelemetryEvent,
-  TypedTelemetryHelpers,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -255,18 +252,16 @@ export function PriceCompareScreen({
     const t = tracked.current;
     if (t.openStart) return;
     t.openStart = true;
-    trackTelemetryEvent(
+    TypedTelemetryHelpers.trackCompareOpen(
       telemetry,
-      'compare.open',
-      'start',
       compareTrackingAttributes(args, requested),
+      'start',
     );
     if ((args.url ?? '') !== '') {
-      trackTelemetryEvent(
+      TypedTelemetryHelpers.trackCompareParse(
         telemetry,
-        'compare.parse',
-        'start',
         compareTrackingAttributes(args, requested, { includeUrlContext: true }),
+        'start',
       );
     }
   };
@@ -314,20 +309,18 @@ export function PriceCompareScreen({
     const effective = effectiveCompareTaskId(args, result, taskId);
     if (!t.openSuccess) {
       t.openSuccess = true;
-      trackTelemetryEvent(
+      TypedTelemetryHelpers.trackCompareOpen(
         telemetry,
-        'compare.open',
-        'success',
         compareTrackingAttributes(args, effective, { source }),
+        'success',
       );
     }
     if (!t.parseSuccess) {
       t.parseSuccess = true;
-      trackTelemetryEvent(
+      TypedTelemetryHelpers.trackCompareParse(
         telemetry,
-        'compare.parse',
-        'success',
         compareTrackingAttributes(args, effective, { source, includeUrlContext: true }),
+        'success',
       );
     }
   };
@@ -336,20 +329,18 @@ export function PriceCompareScreen({
     const t = tracked.current;
     if (t.parseFail) return;
     t.parseFail = true;
-    trackTelemetryEvent(
+    TypedTelemetryHelpers.trackCompareParse(
       telemetry,
-      'compare.parse',
-      'fail',
       compareTrackingAttributes(args, requested, {
         stage: 'resolve_data',
         includeUrlContext: true,
       }),
-    );
-    trackTelemetryEvent(
-      telemetry,
-      'compare.open',
       'fail',
+    );
+    TypedTelemetryHelpers.trackCompareOpen(
+      telemetry,
       compareTrackingAttributes(args, requested, { stage: 'resolve_data' }),
+      'fail',
     );
   };
 

@@ -176,7 +176,7 @@ export function PriceCompareRecordsScreen({
   };
   const open = async (item: ProductResolveJobHistoryItem) => {
     if (state.openingId !== null) return;
-    TypedTelemetryHelpers.trackCompareDetailEntryClick(telemetry, item.jobId, {
+    TypedTelemetryHelpers.trackPriceCompareLaunch(telemetry, item.jobId, {
       trigger: 'history_record',
     });
     const result = await controller.resultOf(item);

@@ -18,7 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo, ProductSkuOption } from '@/domain/models/product_info';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport, useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
@@ -187,10 +187,7 @@ export function ProductSkuSelectionSheet({
     if (sku.skuId.trim() === (selected?.skuId ?? '').trim()) return;
     const id = (product?.id ?? '').trim();
     if (id !== '' && sku.skuId.trim() !== '') {
-      trackTelemetryEvent(telemetry, 'compare.sku.select', 'success', {
-        product_id: id,
-        sku_id: sku.skuId.trim(),
-      });
+      TypedTelemetryHelpers.trackCompareSkuSelect(telemetry, id, sku.skuId.trim());
     }
     setSelected(sku);
   };
