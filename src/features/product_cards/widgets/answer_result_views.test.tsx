@@ -1,11 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { ToolResult } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
+import { ProductCompareResult } from '@/domain/models/product_compare_result';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { pendingProductReferenceProvider } from '@/features/chat/state/chat_providers';
+import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
 
-import { ChatAnswerProductCard, ChatAnswerSearchCard } from './answer_result_views';
+import {
+  ChatAnswerProductCard,
+  ChatAnswerProductCompareCard,
+  ChatAnswerSearchCard,
+} from './answer_result_views';
 import { TaskStatusSlot } from './task_status/task_status_slot';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
 
@@ -28,6 +37,51 @@ describe('answer result views', () => {
       conversationId: 'conv_1',
       card: { id: 'p1', title: '破壁机', price: 5 },
     });
+  });
+
+  it('records the comparison entry of the message when a compared product is opened', async () => {
+    const telemetry = new RecordingTelemetry();
+    const store = createRootProviderRegistry({ telemetry });
+    const opened: string[] = [];
+    store.set(productPurchaseServicesProvider, () => ({
+      flow: {
+        open: (...call: unknown[]) => {
+          opened.push(String(call[6]));
+          return Promise.resolve({ status: 'invalidUrl' });
+        },
+      } as never,
+    }));
+    mountWithStore(
+      <ChatAnswerProductCompareCard
+        result={ProductCompareResult.fromJson({
+          products: [
+            { id: 'a', product_id: 'jd_1', name: '甲', price: '99' },
+            { id: 'b', name: '乙', price: '' },
+          ],
+          dimensions: [{ key: 'battery', label: '续航' }],
+          horizontal_data: { a: { battery: '长' } },
+        })}
+        message={message()}
+        buyTelemetryName="chat_product_compare_buy_button"
+      />,
+      store,
+    );
+    await act(async () => fireEvent.press(screen.getAllByTestId('product_compare_buy_button')[0]!));
+    expect(opened).toHaveLength(1);
+    expect(telemetry.events.filter((e) => e.name === 'compare.entry.click')).toStrictEqual([
+      {
+        name: 'compare.entry.click',
+        status: 'success',
+        payload: {
+          conversation_id: 'conv_1',
+          message_id: 'm1',
+          product_id: ProductCardData.buildTelemetryProductId('jd_1', '甲', {
+            imageUrl: '',
+            priceKey: '99',
+          }),
+        },
+      },
+    ]);
   });
 
   it('shows the task status of a message with tool results and a search card only with a query', () => {

@@ -175,6 +175,7 @@ export function ChatAnswerProductCompareCard({
   buyTelemetryName,
 }: ProductCompareCardProps): React.JSX.Element | null {
   const productActions = useAtomValue(productActionServicesProvider);
+  const telemetry = useAtomValue(telemetryProvider);
   const isMounted = useIsMounted();
   const toast = useAppToast();
   const telemetryId = (p: {
@@ -201,6 +202,12 @@ export function ChatAnswerProductCompareCard({
         product_id: telemetryId(product),
       })}
       onOpenProduct={(product) => {
+        TypedTelemetryHelpers.trackCompareEntryClick(
+          telemetry,
+          message.conversationId,
+          message.id,
+          telemetryId(product),
+        );
         // The compared product's price is the text the server wrote; the jump keeps its number.
         const price = Number.parseFloat(product.price);
         return openProductForPurchase(
