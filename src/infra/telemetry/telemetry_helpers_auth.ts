@@ -187,4 +187,28 @@ export const authTelemetryHelpers = {
       withPresent({}, { reason }),
     );
   },
+
+  /** "auth.logout" "success". */
+  trackAuthLogout(telemetry: Telemetry | null | undefined): void {
+    trackTelemetryEvent(telemetry, 'auth.logout', 'success', {});
+  },
+
+  /** "auth.restore_failed" "fail": which stored session could not be restored, and why. */
+  trackAuthRestoreFailed(
+    telemetry: Telemetry | null | undefined,
+    source: string,
+    reason: string,
+  ): void {
+    trackTelemetryEvent(telemetry, 'auth.restore_failed', 'fail', { source, reason });
+  },
+
+  /** "auth.register_start" "start". */
+  trackAuthRegisterStart(telemetry: Telemetry | null | undefined): void {
+    trackTelemetryEvent(telemetry, 'auth.register_start', 'start', {});
+  },
+
+  /** "auth.account_cancel_submit" "start". */
+  trackAuthAccountCancelSubmit(telemetry: Telemetry | null | undefined): void {
+    trackTelemetryEvent(telemetry, 'auth.account_cancel_submit', 'start', {});
+  },
 };

@@ -333,6 +333,28 @@ const fixedEventCases: [string, Call, string, string, Record<string, unknown>][]
     'success',
     { reward_type: 'points', source: 'feedback_submit' },
   ],
+  ['trackAuthLogout', (t) => H.trackAuthLogout(t), 'auth.logout', 'success', {}],
+  [
+    'trackAuthRestoreFailed',
+    (t) => H.trackAuthRestoreFailed(t, 'secure_store', 'decode_failed'),
+    'auth.restore_failed',
+    'fail',
+    { source: 'secure_store', reason: 'decode_failed' },
+  ],
+  [
+    'trackAuthRegisterStart',
+    (t) => H.trackAuthRegisterStart(t),
+    'auth.register_start',
+    'start',
+    {},
+  ],
+  [
+    'trackAuthAccountCancelSubmit',
+    (t) => H.trackAuthAccountCancelSubmit(t),
+    'auth.account_cancel_submit',
+    'start',
+    {},
+  ],
   [
     'trackCommercialAction',
     (t) => H.trackCommercialAction(t, 'checkin', 'blocked'),

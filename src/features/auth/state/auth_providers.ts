@@ -31,7 +31,7 @@ import {
   commitTelemetryPublicUserIdTransition,
   transitionTelemetryPublicUserId,
 } from '@/infra/telemetry/telemetry_identity_transition';
-import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage, type AuthSecureStore } from '../data/auth_session_storage';
@@ -61,7 +61,7 @@ export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
 export const authSessionStorageProvider = overridableProvider<AuthSessionStorage>((get) => {
   const telemetry = get(telemetryProvider);
   return new AuthSessionStorage(get(authSecureStorageProvider), (source, reason) =>
-    trackTelemetryEvent(telemetry, 'auth.restore_failed', 'fail', { source, reason }),
+    TypedTelemetryHelpers.trackAuthRestoreFailed(telemetry, source, reason),
   );
 }, 'authSessionStorageProvider');
 
@@ -101,7 +101,7 @@ export function createAuthControllerHooks(options: {
   return {
     identityTransitionHook: async (request) => {
       if (request.reason === 'logout' && request.previousPublicUserId) {
-        trackTelemetryEvent(telemetry, 'auth.logout', 'success', {});
+        TypedTelemetryHelpers.trackAuthLogout(telemetry);
       }
       return transitionTelemetryPublicUserId(telemetry, {
         nextPublicUserId: request.nextPublicUserId ?? null,

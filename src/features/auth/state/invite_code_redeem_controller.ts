@@ -5,10 +5,7 @@
  */
 import { leaveRegistrationForPhoneLogin } from '@/features/auth/state/registration_exit';
 import { Routes } from '@/shared/navigation/routes';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthSubmitResult } from '../models/auth_records';
 import { goToPostLoginDestination } from './post_login_navigation';
@@ -122,7 +119,7 @@ export class InviteCodeRedeemController {
     this.update({ busy: true });
     const telemetry = this.services.telemetry();
     TypedTelemetryHelpers.trackUIInputSubmit(telemetry, 'invite_code', code);
-    trackTelemetryEvent(telemetry, 'auth.register_start', 'start', {});
+    TypedTelemetryHelpers.trackAuthRegisterStart(telemetry);
     let result: AuthSubmitResult;
     try {
       result = await this.services.auth.redeemInviteCode(code, ticket);

@@ -6,7 +6,6 @@
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { isAuthApiException } from '@/features/auth/data/auth_api_exception';
-import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { DELETION_SMS_SCENE } from '../models/account_profile';
@@ -69,7 +68,7 @@ export async function runAccountDeletion(ports: AccountDeletionPorts): Promise<v
   if (!ports.mounted()) return;
   if ((await ports.confirm(SECOND_CONFIRMATION)) !== true) return;
   if (!ports.mounted()) return;
-  trackTelemetryEvent(telemetry, 'auth.account_cancel_submit', 'start');
+  TypedTelemetryHelpers.trackAuthAccountCancelSubmit(telemetry);
 
   const phone = ports.currentPhone();
   if (!phone) {
