@@ -41,12 +41,13 @@ export const appTelemetryHelpers = {
     telemetry: Telemetry | null | undefined,
     inputKind: string,
     text: string,
+    options: { questionId?: string | null } = {},
   ): void {
-    trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', {
-      input_kind: inputKind,
-      input_length: text.length,
-      input_length_unit: 'utf16_code_units',
-    });
+    const out: Record<string, unknown> = { input_kind: inputKind };
+    putPresent(out, 'question_id', options.questionId);
+    out.input_length = text.length;
+    out.input_length_unit = 'utf16_code_units';
+    trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', out);
   },
 
   /**

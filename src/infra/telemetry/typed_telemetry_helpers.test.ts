@@ -356,6 +356,18 @@ const fixedEventCases: [string, Call, string, string, Record<string, unknown>][]
     {},
   ],
   [
+    'trackUIInputSubmit with a question id',
+    (t) => H.trackUIInputSubmit(t, 'questionnaire_custom', '其他', { questionId: 'q2' }),
+    'ui.input.submit',
+    'success',
+    {
+      input_kind: 'questionnaire_custom',
+      question_id: 'q2',
+      input_length: 2,
+      input_length_unit: 'utf16_code_units',
+    },
+  ],
+  [
     'trackCommercialAction',
     (t) => H.trackCommercialAction(t, 'checkin', 'blocked'),
     'commercialization.action',

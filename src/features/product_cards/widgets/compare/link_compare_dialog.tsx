@@ -22,10 +22,7 @@ import { Spinner } from '@/shared/widgets/spinner';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { isHostUnder, MallHosts } from '@/features/mall_handoff/models/mall_platform';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -201,10 +198,7 @@ export function LinkCompareDialog({
       'chat.link_compare_dialog',
       'compare_price',
     );
-    trackTelemetryEvent(telemetry, 'compare.search.submit', 'start', {
-      search_source: 'link_compare_dialog',
-      query_length: trimmed.length,
-    });
+    TypedTelemetryHelpers.trackCompareSearchSubmit(telemetry, trimmed);
     const link = extractProductUrl(trimmed);
     if (!link) {
       setError('未找到有效的商品链接，支持淘宝、京东、天猫、唯品会');

@@ -26,10 +26,7 @@ import {
   questionnaireCountdownDurationProvider,
   questionnaireDialogDraftProvider,
 } from '@/features/chat/state/questionnaire_lifecycle';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
@@ -133,11 +130,8 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     submittingRef.current = true;
     for (const [questionId, text] of Object.entries(latest.current.custom)) {
       if (text.trim() === '') continue;
-      trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', {
-        input_kind: 'questionnaire_custom',
-        question_id: questionId,
-        input_length: text.trim().length,
-        input_length_unit: 'utf16_code_units',
+      TypedTelemetryHelpers.trackUIInputSubmit(telemetry, 'questionnaire_custom', text.trim(), {
+        questionId,
       });
     }
     setSubmitting(true);
