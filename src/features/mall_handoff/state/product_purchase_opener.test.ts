@@ -219,7 +219,7 @@ describe('ProductPurchaseOpener', () => {
       }),
     );
     await instance.open(
-      'buy',
+      'chat_product_card_buy_button',
       null,
       browser,
       '',
@@ -244,5 +244,11 @@ describe('ProductPurchaseOpener', () => {
       item_id_source: 'detail_url',
     });
     expect(JSON.stringify(events)).not.toContain('goods_id=1');
+  });
+
+  it('records the purchase click only at an entry point the feature click contract knows', async () => {
+    const { instance, events } = opener(async () => outcome({ result: 'openedMallApp' }));
+    await instance.open('buy', null, browser, '', 'p_9', 'https://item.jd.com/1.html');
+    expect(events.map((e) => e.name)).not.toContain('feature.click');
   });
 });

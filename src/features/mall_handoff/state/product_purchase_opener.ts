@@ -10,11 +10,8 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailBrowserFunction } from '../models/browser_results';
 import { buildSafeUrlTelemetryAttributes } from '@/infra/telemetry/safe_url_attributes';
-import {
-  trackProductAppTargetOpen,
-  trackPurchaseFeatureClick,
-  trackUiEvent,
-} from './mall_handoff_telemetry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackUiEvent } from './mall_handoff_telemetry';
 import { normalizeProductPurchaseURL } from '../models/mall_platform';
 import type { ProductDetailOpener, ProductDetailOpenResult } from './product_detail_opener';
 import type { PurchaseJumpStage } from '../models/purchase_jump_stage';
@@ -236,7 +233,12 @@ export class ProductPurchaseOpener {
     if (uri.schemeLower !== 'http' && uri.schemeLower !== 'https')
       return result({ status: 'unsupportedScheme', sourceUrl, reason: 'unsupported_scheme' });
 
-    trackPurchaseFeatureClick(this.#telemetry, entryPoint);
+    TypedTelemetryHelpers.trackFeatureClick(
+      this.#telemetry,
+      'purchase',
+      entryPoint,
+      'purchase_click',
+    );
     const { itemId, source } = resolveItemId(callerItemId, uri);
     const base = { sourceUrl, itemId, itemIdSource: source };
 
@@ -329,9 +331,9 @@ export class ProductPurchaseOpener {
     for (const stage of r.attemptedStages) {
       const targetId = STAGE_TARGETS[stage.stage];
       if (!targetId) continue;
-      trackProductAppTargetOpen(this.#telemetry, {
+      TypedTelemetryHelpers.trackProductAppTargetOpen(this.#telemetry, {
         candidateResult: candidateResult(stage),
-        entryPoint,
+        entrypoint: entryPoint,
         platformKey: r.platformKey,
         productId,
         targetId,
