@@ -87,8 +87,15 @@ async function requestsTo(op: string) {
 async function openCampaignFromEntry(page: Page): Promise<void> {
   const entry = byId(page, 'activity_red_packet_floating_entry');
   await entry.waitFor({ timeout: BOOT_TIMEOUT });
-  await byId(page, 'activity_red_packet_floating_entry_label').click();
-  await byId(page, 'activity_order_detail_screen').waitFor({ timeout: BOOT_TIMEOUT });
+  // A tap in the first moments after the chat page shows can go without effect while the page
+  // settles, so the entry is tapped again (while it still shows) until the campaign page opens.
+  const detail = byId(page, 'activity_order_detail_screen');
+  const label = byId(page, 'activity_red_packet_floating_entry_label');
+  for (let attempt = 0; attempt < 4 && !(await detail.isVisible()); attempt += 1) {
+    await label.click({ timeout: 2000 }).catch(() => undefined);
+    await detail.waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
+  await detail.waitFor({ timeout: BOOT_TIMEOUT });
   await byId(page, 'activity_order_enter_input').waitFor({ timeout: BOOT_TIMEOUT });
 }
 

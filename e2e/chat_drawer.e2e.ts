@@ -128,9 +128,15 @@ describe('conversation drawer and message actions', () => {
     await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_week`);
     await page.getByText('Lite 更轻便', { exact: false }).first().waitFor({ timeout: 10000 });
 
-    // Long-press the answer and copy it: the clipboard holds the text with the product link.
-    await longPress(page, 'chat_message_long_press_conv_drawer_week_m2');
-    await byId(page, 'chat_message_menu_copy_all').click();
+    // Long-press the answer and copy it: the clipboard holds the text with the product link. A
+    // press in the first moments after the conversation opens can end without its menu while the
+    // list settles, so the press is made again until the menu shows.
+    const copyAll = byId(page, 'chat_message_menu_copy_all');
+    for (let attempt = 0; attempt < 5 && !(await copyAll.isVisible()); attempt += 1) {
+      await longPress(page, 'chat_message_long_press_conv_drawer_week_m2');
+      await copyAll.waitFor({ timeout: 1500 }).catch(() => undefined);
+    }
+    await copyAll.click();
     await byId(page, 'chat_context_menu').waitFor({ state: 'detached' });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(
