@@ -96,7 +96,7 @@ describe('PriceCompareScreen', () => {
     expect(screen.getByTestId('price_compare_hero_title').props.children).toBe(
       '静音破壁机 A1 天猫旗舰店 蓝色 XL',
     );
-    // The specification summary's grey is drawn at 80 %.
+    // The product's attribute summary: its grey is drawn at 80 %.
     expect(
       StyleSheet.flatten(screen.getByTestId('price_compare_spec_summary').props.style)
         .backgroundColor,
